@@ -1,0 +1,68 @@
+// Two projects: plain Node for pure and HTTP code (*.test.ts outside components), and
+// jest-expo for React Native components (*.test.tsx).
+const esmPackages = [
+  'jotai',
+  'parse5',
+  'parse5-htmlparser2-tree-adapter',
+  'css-select',
+  'css-what',
+  'domhandler',
+  'domutils',
+  'dom-serializer',
+  'domelementtype',
+  'entities',
+  'nth-check',
+  'boolbase',
+];
+const rnPackages = [
+  '.pnpm',
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  'expo',
+  '@expo',
+  'react-navigation',
+  '@react-navigation',
+  'react-native-paper',
+  'react-native-reanimated',
+  'react-native-worklets',
+];
+const ignore = (names) => `/node_modules/(?!(${names.join('|')}))`;
+const cacheDirectory = '<rootDir>/.jest-cache';
+const testPathIgnorePatterns = ['/node_modules/', '/dist/', '/e2e/', '/bench/', '/.expo/'];
+
+module.exports = {
+  cacheDirectory,
+  projects: [
+    {
+      displayName: 'node',
+      cacheDirectory,
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/**/*.test.ts'],
+      testPathIgnorePatterns,
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            presets: ['babel-preset-expo'],
+            caller: { name: 'metro', bundler: 'metro', platform: 'web' },
+          },
+        ],
+      },
+      transformIgnorePatterns: [ignore(esmPackages)],
+      moduleNameMapper: { '^expo-constants$': '<rootDir>/test/stubs/expo-constants.ts' },
+    },
+    {
+      displayName: 'components',
+      cacheDirectory,
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/**/*.test.tsx'],
+      testPathIgnorePatterns,
+      setupFiles: ['<rootDir>/test/setup-components.ts'],
+      transformIgnorePatterns: [
+        ignore([...rnPackages, ...esmPackages]),
+        '/node_modules/react-native-reanimated/plugin/',
+      ],
+    },
+  ],
+};

@@ -1,0 +1,3 @@
+// Placeholder until the ads land.
+export function initializeAds(): void {}
+export const FbIntAds = { show(): void {} };

@@ -1,0 +1,30 @@
+/** One catalogue entry, built from one data row of the worksheet. Never changed once built. */
+export class Templates {
+  private constructor(
+    readonly name: string,
+    readonly img: string,
+    /** The template's identifier on the editor's service (not a URL, despite the column name). */
+    readonly url: string,
+    /** The category key; see `CategoryKey`. */
+    readonly key: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Builds a record from a map of column name to cell text; an absent column gives "". */
+  static fromJson(row: Readonly<Record<string, string>>): Templates {
+    const field = (column: string): string => {
+      if (!Object.prototype.hasOwnProperty.call(row, column)) return '';
+      const value = row[column];
+      if (typeof value !== 'string') {
+        throw new TypeError(`Column "${column}" must hold text, got ${typeof value}`);
+      }
+      return value;
+    };
+    return new Templates(field('Name'), field('Img'), field('Url'), field('Key'));
+  }
+}
+
+/** Category keys matched exactly; anything else (the empty text too) is "Other". */
+export const CATEGORY_KEYS = ['Popular', 'Tiktok', 'Friends', 'GF/BF', 'Birthday'] as const;
+export type CategoryKey = (typeof CATEGORY_KEYS)[number];

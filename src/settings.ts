@@ -1,0 +1,98 @@
+import Constants from 'expo-constants';
+
+/** The part of the settings the catalogue client needs. */
+export interface CatalogueSettings {
+  /** Identifier of the one spreadsheet that holds the catalogue. */
+  spreadsheetId: string;
+  /**
+   * The service-account key document as issued, kept whole; the catalogue client checks
+   * the fields it needs when it creates its client.
+   */
+  serviceAccount: unknown;
+  /** OAuth 2.0 token endpoint the sign-in assertion is exchanged at. */
+  oauthTokenUrl: string;
+  /** Origin of the Sheets API, without a trailing slash. */
+  sheetsApiUrl: string;
+}
+
+export interface AppSettings {
+  /** The catalogue settings, or why they are unusable (never contains key material). */
+  catalogue: CatalogueSettings | { error: string };
+  /** Origin of the editor's public website, whose /watch/ pages play the templates. */
+  watchOrigin: string;
+  /** Ad placement for interstitials; absent means interstitial requests fail silently. */
+  interstitialPlacementId: string | undefined;
+  /** Ad placement for the banner; absent means the banner never loads. */
+  bannerPlacementId: string | undefined;
+}
+
+export const DEFAULT_WATCH_ORIGIN = 'https://www.capcut.com';
+export const DEFAULT_OAUTH_TOKEN_URL = 'https://oauth2.googleapis.com/token';
+export const DEFAULT_SHEETS_API_URL = 'https://sheets.googleapis.com';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function optionalText(doc: Record<string, unknown>, key: string): string | undefined {
+  const value = doc[key];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+function originOf(value: string | undefined, fallback: string): string {
+  return (value ?? fallback).replace(/\/+$/, '');
+}
+
+/**
+ * Validates the settings document. A missing or broken catalogue part never stops the
+ * rest from being read: the app still starts, and the catalogue load reports the fault.
+ */
+export function parseSettings(raw: unknown, loadError?: string): AppSettings {
+  const doc = isRecord(raw) ? raw : {};
+  const placements = {
+    interstitialPlacementId: optionalText(doc, 'interstitialPlacementId'),
+    bannerPlacementId: optionalText(doc, 'bannerPlacementId'),
+  };
+  const watchOrigin = originOf(optionalText(doc, 'watchOrigin'), DEFAULT_WATCH_ORIGIN);
+  const fail = (error: string): AppSettings => ({
+    catalogue: { error },
+    watchOrigin,
+    ...placements,
+  });
+
+  if (loadError) return fail(loadError);
+  if (!isRecord(raw)) return fail('Settings are missing: no settings document was bundled');
+  const spreadsheetId = optionalText(doc, 'spreadsheetId');
+  if (!spreadsheetId) return fail('Settings are invalid: "spreadsheetId" is missing');
+  if (!isRecord(doc.serviceAccount)) {
+    return fail('Settings are invalid: "serviceAccount" must be the service-account key document');
+  }
+  return {
+    catalogue: {
+      spreadsheetId,
+      serviceAccount: doc.serviceAccount,
+      oauthTokenUrl: optionalText(doc, 'oauthTokenUrl') ?? DEFAULT_OAUTH_TOKEN_URL,
+      sheetsApiUrl: originOf(optionalText(doc, 'sheetsApiUrl'), DEFAULT_SHEETS_API_URL),
+    },
+    watchOrigin,
+    ...placements,
+  };
+}
+
+let current: AppSettings | undefined;
+
+/** The app's settings, read once from the bundle. */
+export function appSettings(): AppSettings {
+  if (!current) {
+    const extra = (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
+    const loadError =
+      typeof extra.velmoraConfigError === 'string' ? extra.velmoraConfigError : undefined;
+    current = parseSettings(extra.velmora, loadError);
+  }
+  return current;
+}
+
+/** Replaces the settings, for tests, benchmarks and tools that run outside a bundle. */
+export function setAppSettings(settings: AppSettings | undefined): void {
+  current = settings;
+}
