@@ -1,0 +1,17 @@
+import { wrapResponse, type HttpRequest, type HttpResponse } from './httpTypes';
+
+export * from './httpTypes';
+
+/**
+ * The browser's fetch. A page cannot see a redirect (redirect "manual" gives an opaque
+ * answer), so the browser follows them itself, with its own cap of 20.
+ */
+export async function httpRequest(url: string, request: HttpRequest = {}): Promise<HttpResponse> {
+  const response = await fetch(url, {
+    method: request.method ?? 'GET',
+    headers: request.headers,
+    body: request.body,
+    redirect: 'follow',
+  });
+  return wrapResponse(response, url);
+}
