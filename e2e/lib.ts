@@ -1,0 +1,89 @@
+// Shared pieces of the browser tests: the browser, the app's address and the stand-in's knobs.
+// scripts/e2e.ts builds the web export, starts catalogue-server and sets the variables below.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import type { LogEntry, RouteName } from '../catalogue-server/server';
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value)
+    throw new Error(`${name} is not set: run the browser tests with \`npm run test:e2e\``);
+  return value;
+}
+
+export const APP_URL = required('E2E_APP_URL');
+export const SERVER_URL = required('E2E_SERVER_URL');
+export const SCREENSHOTS = path.join(__dirname, 'screenshots');
+
+/** Calls one of catalogue-server's control knobs. */
+export async function control(action: string, body: unknown = {}): Promise<unknown> {
+  const response = await fetch(`${SERVER_URL}/__control/${action}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok)
+    throw new Error(`control ${action}: ${response.status} ${await response.text()}`);
+  return response.json().catch(() => null);
+}
+
+export const resetServer = () => control('reset');
+export const setLatency = (route: RouteName | '*', ms: number) => control('latency', { route, ms });
+
+export async function serverLog(): Promise<LogEntry[]> {
+  const response = await fetch(`${SERVER_URL}/__control/log`);
+  return (await response.json()) as LogEntry[];
+}
+
+/** The routes of the stand-in's log in arrival order, preflights left out. */
+export async function loggedRoutes(): Promise<string[]> {
+  return (await serverLog()).filter((e) => e.method !== 'OPTIONS').map((e) => e.route);
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: required('CHROMIUM_PATH'),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface OpenedApp {
+  context: BrowserContext;
+  page: Page;
+  /** Messages the page wrote to its console, for checking what the app logged. */
+  consoleLines: string[];
+}
+
+/** Opens the app in a fresh phone-sized context (390 × 844, touch). */
+export async function openApp(
+  browser: Browser,
+  options: { path?: string; waitUntil?: 'load' | 'commit' } = {},
+): Promise<OpenedApp> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  await page.goto(`${APP_URL}${options.path ?? '/'}`, { waitUntil: options.waitUntil ?? 'load' });
+  return { context, page, consoleLines };
+}
+
+/** Saves a screenshot under e2e/screenshots/ (gitignored) for a person to look at. */
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+}

@@ -1,0 +1,74 @@
+// Starts catalogue-server with a throwaway service account and writes the app settings
+// that point the app at it. Used by the demo, the browser tests and the benchmarks.
+import { spawn } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import type { CatalogueFixture, CatalogueServer } from '../catalogue-server/server';
+import { startTestServer } from '../catalogue-server/testing';
+
+export const ROOT = path.resolve(__dirname, '..');
+
+export interface StandIn {
+  server: CatalogueServer;
+  /** The settings file the web export was (or will be) built with. */
+  configPath: string;
+  close(): Promise<void>;
+}
+
+export async function startStandIn(options: {
+  workDir: string;
+  fixture?: CatalogueFixture;
+}): Promise<StandIn> {
+  fs.mkdirSync(options.workDir, { recursive: true });
+  const { server, serviceAccount, settings } = await startTestServer({ fixture: options.fixture });
+  if ('error' in settings.catalogue) throw new Error(settings.catalogue.error);
+  const config = {
+    spreadsheetId: settings.catalogue.spreadsheetId,
+    serviceAccount,
+    watchOrigin: server.url,
+    oauthTokenUrl: server.tokenUrl,
+    sheetsApiUrl: server.url,
+    interstitialPlacementId: '100000000000001_200000000000001',
+    bannerPlacementId: '100000000000001_200000000000002',
+  };
+  const configPath = path.join(options.workDir, 'velmora.config.json');
+  // The file holds a private key: readable by its owner only.
+  fs.writeFileSync(configPath, JSON.stringify(config, null, 2), { mode: 0o600 });
+  return { server, configPath, close: () => server.close() };
+}
+
+/** Builds the web app with the given settings file into outDir. */
+export async function exportWeb(configPath: string, outDir: string): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli'),
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        outDir,
+      ],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          VELMORA_CONFIG: configPath,
+          EXPO_OFFLINE: '1',
+          EXPO_NO_TELEMETRY: '1',
+          CI: '1',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`expo export failed (${code}):\n${output}`)),
+    );
+  });
+}
