@@ -7,6 +7,11 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
+    // Node-side tools, not part of the app bundle: they read their environment freely.
+    files: ['scripts/**', 'e2e/**', 'bench/**', 'catalogue-server/**', 'app.config.ts'],
+    rules: { 'expo/no-dynamic-env-var': 'off', 'expo/no-env-var-destructuring': 'off' },
+  },
+  {
     ignores: ['dist/*', 'dist-*/*', '.expo/*', '.jest-cache/*', 'node_modules/*', 'coverage/*'],
   },
 ]);
