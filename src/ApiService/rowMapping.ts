@@ -1,6 +1,6 @@
 import { Templates } from '../Models/Templates';
 
-/** One row map: column name to cell text. It has no prototype, so any header name is safe. */
+/** One row map: column name to cell text. */
 export type RowMap = Record<string, string>;
 
 /**
@@ -50,14 +50,21 @@ export function rowMaps(values: unknown): RowMap[] {
   for (let c = 0; c < header.length; c++) columnOf.set(cellText(header[c]), c);
   const names = [...columnOf.keys()];
   const columns = names.map((name) => columnOf.get(name) as number);
+  // Plain assignment of "__proto__" would hit the prototype setter; that one name is defined instead.
+  const protoKey = names.indexOf('__proto__');
 
   const maps: RowMap[] = new Array(values.length - 1);
   for (let r = 1; r < values.length; r++) {
     const row = rowAt(values, r);
-    const map: RowMap = Object.create(null);
+    const map: RowMap = {};
     for (let k = 0; k < names.length; k++) {
       const c = columns[k];
-      map[names[k]] = c < row.length ? cellText(row[c]) : '';
+      const text = c < row.length ? cellText(row[c]) : '';
+      if (k === protoKey) {
+        Object.defineProperty(map, '__proto__', { value: text, enumerable: true, writable: true });
+      } else {
+        map[names[k]] = text;
+      }
     }
     maps[r - 1] = map;
   }
