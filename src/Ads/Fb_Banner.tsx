@@ -1,0 +1,17 @@
+import { BannerView, STANDARD_BANNER } from '../platform/ads';
+import { appSettings } from '../settings';
+
+/** The banner's events change nothing in the app. */
+function ignoreBannerEvent(): void {}
+
+/** The standard banner for the detail screen's bottom bar; dropped once off screen. */
+export function FbBannerAds() {
+  return (
+    <BannerView
+      placementId={appSettings().bannerPlacementId}
+      size={STANDARD_BANNER}
+      listener={ignoreBannerEvent}
+      keepAlive={false}
+    />
+  );
+}
