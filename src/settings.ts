@@ -1,5 +1,3 @@
-import Constants from 'expo-constants';
-
 /** The part of the settings the catalogue client needs. */
 export interface CatalogueSettings {
   /** Identifier of the one spreadsheet that holds the catalogue. */
@@ -84,6 +82,10 @@ let current: AppSettings | undefined;
 /** The app's settings, read once from the bundle. */
 export function appSettings(): AppSettings {
   if (!current) {
+    // Loaded here, not at the top, so that Node tools (the stand-in, benchmarks) can use
+    // this module's types and parser without a React Native runtime.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const Constants = require('expo-constants').default as typeof import('expo-constants').default;
     const extra = (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
     const loadError =
       typeof extra.velmoraConfigError === 'string' ? extra.velmoraConfigError : undefined;
