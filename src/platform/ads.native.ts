@@ -48,6 +48,7 @@ function BannerView({ placementId, size, listener, keepAlive }: BannerViewProps)
           // Full banner height from the start so the SDK can lay the ad out; the strip
           // clips it until it has loaded.
           style: { height: size.height },
+          testID: 'banner-ad-view',
           placementId,
           size,
           keepAlive,

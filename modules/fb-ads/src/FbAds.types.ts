@@ -39,4 +39,5 @@ export interface FbAdsBannerNativeProps {
   keepAlive: boolean;
   onBannerEvent: (event: { nativeEvent: NativeAdEvent }) => void;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
 }
