@@ -50,6 +50,9 @@ export async function exportWeb(configPath: string, outDir: string): Promise<voi
         'web',
         '--output-dir',
         outDir,
+        // The settings are inlined into the bundle at transform time, and Metro's cache
+        // does not key on them: a stale cache would carry an earlier run's settings.
+        '--clear',
       ],
       {
         cwd: ROOT,
