@@ -8,3 +8,5 @@ jest.mock(
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// jest-expo's expo-video mock has no VideoPlayer class; this stand-in lets the app import it.
+jest.mock('expo-video', () => require('./fakes/expoVideo'));
