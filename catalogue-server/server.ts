@@ -566,8 +566,14 @@ class CatalogueServerImpl implements CatalogueServer {
     if (delay > 0) await sleep(delay);
 
     let answer: Answer;
-    if (failure) answer = this.failureAnswer(route as RouteName, failure);
-    else answer = this.dispatch(route, method, url, req, body);
+    try {
+      answer = failure
+        ? this.failureAnswer(route as RouteName, failure)
+        : this.dispatch(route, method, url, req, body);
+    } catch (error) {
+      // A fault of this server, not one of the service's answers: shown plainly.
+      answer = { status: 500, headers: { 'Content-Type': 'text/plain' }, body: String(error) };
+    }
     this.finish(req, res, entry, answer);
   }
 
