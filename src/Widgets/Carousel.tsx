@@ -1,0 +1,284 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type FlatList,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+  type ViewStyle,
+} from 'react-native';
+import Animated, {
+  Easing,
+  useAnimatedReaction,
+  useAnimatedScrollHandler,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+
+import type { CarouselPageController } from './carouselController';
+import {
+  CARD_INSET_BOTTOM,
+  CARD_INSET_SIDE,
+  CARD_REST_TOP_INSET,
+  carouselCardGeometry,
+  cardLayerTransforms,
+  restBoxHeight,
+  scrollOffsetToPage,
+} from './carouselGeometry';
+
+/** The measures every card of one carousel shares. */
+export interface CarouselFrame {
+  pageWidth: number;
+  slotHeight: number;
+  /** Height of the card's box at rest (the centred card's inset box). */
+  restHeight: number;
+}
+
+export interface PagedCarouselProps<T> {
+  controller: CarouselPageController;
+  data: readonly T[];
+  keyExtractor: (item: T, index: number) => string;
+  /** Builds one card on demand; `page` is the carousel's live fractional page. */
+  renderCard: (
+    item: T,
+    index: number,
+    page: SharedValue<number>,
+    frame: CarouselFrame,
+  ) => ReactNode;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+// react-native-web ignores snapToInterval, so the web snaps with CSS scroll snap instead:
+// mandatory on the list, each page centred, and side padding that centres the first and last.
+const webListSnap = { scrollSnapType: 'x mandatory' } as unknown as ViewStyle;
+const webSlotSnap = { scrollSnapAlign: 'center' } as unknown as ViewStyle;
+
+/**
+ * A horizontally paged, virtualised carousel. One shared value holds the fractional page;
+ * cards derive their motion from it on the UI thread, so a swipe renders nothing in React.
+ */
+export function PagedCarousel<T>({
+  controller,
+  data,
+  keyExtractor,
+  renderCard,
+  accessibilityLabel,
+  testID,
+}: PagedCarouselProps<T>) {
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const page = useSharedValue(controller.startPage);
+  const lastRest = useSharedValue(controller.startPage);
+  const pageWidthValue = useSharedValue(0);
+  const listRef = useRef<FlatList<T>>(null);
+  const pageWidth = size ? size.width * controller.viewportFraction : 0;
+
+  useEffect(
+    () =>
+      controller.attach({
+        readPage: () => page.get(),
+        jumpTo: (target) => {
+          page.set(target);
+          lastRest.set(target);
+          listRef.current?.scrollToOffset({
+            offset: target * pageWidthValue.get(),
+            animated: false,
+          });
+        },
+      }),
+    [controller, page, lastRest, pageWidthValue],
+  );
+
+  // A new width (first layout, rotation, a resized window) keeps the carousel on its page.
+  useEffect(() => {
+    if (!(pageWidth > 0)) return;
+    pageWidthValue.set(pageWidth);
+    const resting = Math.round(page.get());
+    page.set(resting);
+    listRef.current?.scrollToOffset({ offset: resting * pageWidth, animated: false });
+  }, [pageWidth, page, pageWidthValue]);
+
+  const reportRest = useCallback((rest: number) => controller.report(rest), [controller]);
+  const onScroll = useAnimatedScrollHandler({
+    onScroll: (event) => {
+      const next = scrollOffsetToPage(event.contentOffset.x, pageWidthValue.get());
+      page.set(next);
+      if (next === Math.round(next) && next !== lastRest.get()) {
+        lastRest.set(next);
+        scheduleOnRN(reportRest, next);
+      }
+    },
+  });
+
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSize((old) =>
+      old && old.width === width && old.height === height ? old : { width, height },
+    );
+  }, []);
+
+  const frame = useMemo<CarouselFrame | null>(
+    () =>
+      size && pageWidth > 0
+        ? { pageWidth, slotHeight: size.height, restHeight: restBoxHeight(size.height) }
+        : null,
+    [size, pageWidth],
+  );
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<T>) =>
+      frame ? (
+        <View style={[{ width: frame.pageWidth, height: frame.slotHeight }, webOnly(webSlotSnap)]}>
+          {renderCard(item, index, page, frame)}
+        </View>
+      ) : null,
+    [frame, renderCard, page],
+  );
+
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({
+      length: pageWidth,
+      offset: (size ? (size.width - pageWidth) / 2 : 0) + pageWidth * index,
+      index,
+    }),
+    [pageWidth, size],
+  );
+
+  return (
+    <View style={styles.fill} onLayout={onLayout} testID={testID}>
+      {frame && size ? (
+        <Animated.FlatList
+          ref={listRef}
+          horizontal
+          data={data}
+          keyExtractor={keyExtractor}
+          renderItem={renderItem}
+          getItemLayout={getItemLayout}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          showsHorizontalScrollIndicator={false}
+          snapToInterval={frame.pageWidth}
+          snapToAlignment="start"
+          decelerationRate="fast"
+          disableIntervalMomentum
+          // Only a few cards around the current page stay mounted.
+          initialNumToRender={3}
+          maxToRenderPerBatch={2}
+          windowSize={3}
+          style={webOnly(webListSnap)}
+          contentContainerStyle={{ paddingHorizontal: (size.width - frame.pageWidth) / 2 }}
+          accessibilityLabel={accessibilityLabel}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function webOnly(style: ViewStyle): ViewStyle | undefined {
+  return Platform.OS === 'web' ? style : undefined;
+}
+
+export interface CarouselCardProps {
+  page: SharedValue<number>;
+  index: number;
+  frame: CarouselFrame;
+  /** How long the caption takes to fade in or out, linearly. */
+  captionFadeMs: number;
+  /** The card's face: stretched with the card's inset box and turned with it. */
+  picture: ReactNode;
+  /** Kept centred on the card and turned with it, never stretched (a loading indicator). */
+  centre?: ReactNode;
+  /** The caption layer, laid out over the whole card; turned but never stretched. */
+  caption?: ReactNode;
+  accessibilityLabel?: string;
+}
+
+/**
+ * One card in its page slot. The card is laid out once in the centred card's box; the
+ * geometry of the moment is applied as transforms, so a swipe lays nothing out again.
+ */
+export const CarouselCard = memo(function CarouselCard({
+  page,
+  index,
+  frame,
+  captionFadeMs,
+  picture,
+  centre,
+  caption,
+  accessibilityLabel,
+}: CarouselCardProps) {
+  const restHeight = frame.restHeight;
+  const pictureStyle = useAnimatedStyle(() => {
+    const t = cardLayerTransforms(carouselCardGeometry(page.get(), index), restHeight);
+    return {
+      transform: [{ translateY: t.translateY }, { scaleX: t.scaleX }, { scaleY: t.scaleY }],
+    };
+  });
+  const centreStyle = useAnimatedStyle(() => {
+    const t = cardLayerTransforms(carouselCardGeometry(page.get(), index), restHeight);
+    return { transform: [{ translateY: t.translateY }, { scaleX: t.scaleX }] };
+  });
+
+  const captionOpacity = useSharedValue(0);
+  // The fade starts only when its target flips, not on every frame of a swipe; a card
+  // that has just been built takes its caption's opacity at once.
+  useAnimatedReaction(
+    () => carouselCardGeometry(page.get(), index).captionOpacity,
+    (target, previous) => {
+      if (previous === null) captionOpacity.set(target);
+      else if (target !== previous) {
+        captionOpacity.set(withTiming(target, { duration: captionFadeMs, easing: Easing.linear }));
+      }
+    },
+    [index, captionFadeMs],
+  );
+  const captionStyle = useAnimatedStyle(() => ({
+    opacity: captionOpacity.get(),
+    transform: [{ scaleX: Math.cos(carouselCardGeometry(page.get(), index).angle) }],
+  }));
+
+  return (
+    <View
+      style={styles.restBox}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={accessibilityLabel}
+    >
+      <Animated.View style={[StyleSheet.absoluteFill, pictureStyle]}>{picture}</Animated.View>
+      {centre ? (
+        <Animated.View style={[styles.centre, centreStyle]} pointerEvents="none">
+          {centre}
+        </Animated.View>
+      ) : null}
+      {caption ? (
+        <Animated.View style={[StyleSheet.absoluteFill, captionStyle]} pointerEvents="none">
+          {caption}
+        </Animated.View>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignSelf: 'stretch' },
+  restBox: {
+    position: 'absolute',
+    left: CARD_INSET_SIDE,
+    right: CARD_INSET_SIDE,
+    top: CARD_REST_TOP_INSET,
+    bottom: CARD_INSET_BOTTOM,
+  },
+  centre: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,101 @@
+import { useCallback, useState } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Button, Card } from 'react-native-paper';
+import type { SharedValue } from 'react-native-reanimated';
+
+import { colors } from '../theme';
+import { CarouselCard, PagedCarousel, type CarouselFrame } from './Carousel';
+import { CatalogueHeader } from './CatalogueHeader';
+import { CarouselPageController } from './carouselController';
+
+const BLANK_CARDS = Array.from({ length: 10 }, (_, i) => i);
+const PLACEHOLDER_CAPTION_FADE_MS = 200;
+
+/** The placeholder's own carousel position, lost when the catalogue arrives. */
+export class _LoadingViewState {
+  carouselController: CarouselPageController | null = null;
+  currentPage = 0.0;
+
+  initState(): void {
+    const controller = new CarouselPageController({
+      initialPage: 0,
+      keepPage: true,
+      viewportFraction: 0.8,
+    });
+    controller.addListener(() => {
+      this.currentPage = controller.page;
+    });
+    this.carouselController = controller;
+  }
+}
+
+/**
+ * What the home screen shows while the catalogue loads: its heading, a swipeable carousel
+ * of ten blank cards and an inert button.
+ */
+export function LoadingView() {
+  const { width } = useWindowDimensions();
+  const [state] = useState(() => {
+    const created = new _LoadingViewState();
+    created.initState();
+    return created;
+  });
+  const controller = state.carouselController!;
+
+  const renderCard = useCallback(
+    (_: number, index: number, page: SharedValue<number>, frame: CarouselFrame) => (
+      <CarouselCard
+        page={page}
+        index={index}
+        frame={frame}
+        captionFadeMs={PLACEHOLDER_CAPTION_FADE_MS}
+        accessibilityLabel={`Placeholder card ${index + 1}`}
+        picture={
+          <Card style={styles.blankCard}>
+            <View />
+          </Card>
+        }
+        caption={<View style={styles.captionSlot} />}
+      />
+    ),
+    [],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <CatalogueHeader />
+      <PagedCarousel
+        controller={controller}
+        data={BLANK_CARDS}
+        keyExtractor={blankKey}
+        renderCard={renderCard}
+        accessibilityLabel="Loading templates"
+        testID="placeholder-carousel"
+      />
+      <Button
+        mode="contained"
+        buttonColor={colors.grey}
+        textColor={colors.black87}
+        style={{ width: width / 1.9 }}
+        labelStyle={styles.label}
+        accessibilityLabel="Use Template"
+        onPress={doNothing}
+      >
+        Use Template
+      </Button>
+      <View style={styles.bottomSpace} />
+    </View>
+  );
+}
+
+const blankKey = (item: number) => `blank-${item}`;
+const doNothing = () => {};
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.black, alignItems: 'center' },
+  // The toolkit's standard raised card: default shape and elevation, the usual 4 of margin.
+  blankCard: { flex: 1, margin: 4, backgroundColor: colors.white60 },
+  captionSlot: { position: 'absolute', left: 20, bottom: 30 },
+  label: { fontSize: 20, lineHeight: 26 },
+  bottomSpace: { height: 50 },
+});
