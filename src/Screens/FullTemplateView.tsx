@@ -1,12 +1,304 @@
-// Placeholder until the detail screen lands.
-import { Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Appbar, Button, IconButton } from 'react-native-paper';
 
+import { FbBannerAds } from '../Ads/Fb_Banner';
+import { FbIntAds } from '../Ads/Fb_InterAds';
+import { GetHttpData } from '../ApiService/GetHTTP';
+import { PrefsPro, SOUND_KEY, type PrefsStore } from '../ApiService/PrefsPro';
+import type { Templates } from '../Models/Templates';
 import type { TemplateFullProps } from '../navigation';
+import { checkAppInstalled } from '../platform/installedApps';
+import { openInExternalApp } from '../platform/launcher';
+import {
+  createLoad,
+  useLoad,
+  useLoadStore,
+  type AsyncLoad,
+  type LoadState,
+} from '../platform/loads';
+import { logLine } from '../platform/log';
+import { showToast, ToastHost } from '../platform/toast';
+import { colors } from '../theme';
+import { TikTokLoadingAnimation } from '../Widgets/TikLoading';
+import { VideoApp } from '../Widgets/VideoPlayer';
 
-export function TemplateFull({ route }: TemplateFullProps) {
+/** The editor app, named by its Android application id on every platform. */
+export const CAPCUT_ANDROID_ID = 'com.lemon.lvoverseas';
+
+export const APP_NOT_FOUND_MESSAGE =
+  'App not found - Please install the CapCut App before you import the Template';
+
+/**
+ * The editor's link to a template. The identifier comes from the catalogue, so it is
+ * encoded as a query value: it cannot add parameters or a fragment of its own.
+ */
+export function capcutTemplateLink(id: string): string {
+  return `capcut://template/detail?template_id=${encodeURIComponent(id)}`;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The screen's state: the preference store load and the watch-page fetch it shows. */
+class _TemplateFullState {
+  /** Opens the shared preference store; made with the state. */
+  readonly prefsProvider: AsyncLoad<PrefsStore> = createLoad(() => PrefsPro.init());
+  /** Finds the preview video; made on first insertion, and anew on every sound toggle. */
+  GetHttpProvider: AsyncLoad<string> | undefined;
+  /** Tells previews of successive fetches apart: each one starts from the beginning. */
+  fetchCount = 0;
+
+  constructor(
+    public widget: { template: Templates },
+    private readonly redraw: () => void,
+  ) {}
+
+  initState() {
+    if (this.GetHttpProvider) return;
+    FbIntAds.show();
+    this.GetHttpProvider = this.fetchVideoAddress();
+    this.redraw();
+  }
+
+  private fetchVideoAddress(): AsyncLoad<string> {
+    const { template } = this.widget;
+    this.fetchCount++;
+    return createLoad(() => new GetHttpData().httpGetData(template.url));
+  }
+
+  /** Flips the stored sound setting (absent counts as on) and restarts the preview. */
+  toggleSound(store: PrefsStore | undefined) {
+    if (!store) return;
+    store.setBool(SOUND_KEY, store.getBool(SOUND_KEY) !== true);
+    // A fetch still running for the old load goes on, but nothing shows its result.
+    this.GetHttpProvider = this.fetchVideoAddress();
+    this.redraw();
+  }
+
+  /** Hands the template to the editor app, or says it is missing. Nothing here is awaited. */
+  readonly importTemplate = () => {
+    const id = this.widget.template.url;
+    checkAppInstalled(CAPCUT_ANDROID_ID).then(
+      () => {
+        let link: string;
+        try {
+          link = capcutTemplateLink(id);
+        } catch (error) {
+          this.reportMissingApp(error);
+          return;
+        }
+        // Whether the editor opens it is up to the system; a refusal is not ours to report.
+        openInExternalApp(link).catch(() => undefined);
+      },
+      (error: unknown) => this.reportMissingApp(error),
+    );
+  };
+
+  private reportMissingApp(error: unknown) {
+    showToast(APP_NOT_FOUND_MESSAGE);
+    logLine(`Sorry ${errorText(error)}`);
+  }
+}
+
+const NOT_INSERTED: LoadState<never> = Object.freeze({ status: 'loading' });
+const noSubscription = () => () => undefined;
+
+/** Like useLoad, for a load that may not exist yet (drawn as loading until it does). */
+function useOptionalLoad<T>(load: AsyncLoad<T> | undefined): LoadState<T> {
+  const store = useLoadStore();
+  const subscribe = useCallback(
+    (notify: () => void) => (load ? store.subscribe(load, notify) : noSubscription()),
+    [store, load],
+  );
+  const read = () => (load ? store.get(load) : NOT_INSERTED);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+function LoadingBody() {
   return (
-    <View style={{ flex: 1, backgroundColor: 'black' }}>
-      <Text style={{ color: 'white' }}>{route.params.template.name}</Text>
+    <View testID="detail-loading" style={styles.loadingBody}>
+      <View style={styles.loadingBox}>
+        <TikTokLoadingAnimation width={15} height={15} />
+      </View>
     </View>
   );
 }
+
+interface PreviewProps {
+  template: Templates;
+  videoUrl: string;
+  sound: boolean;
+  width: number;
+  onImport: () => void;
+}
+
+function PreviewLayout({ template, videoUrl, sound, width, onImport }: PreviewProps) {
+  return (
+    <View style={styles.preview}>
+      <View style={styles.frameArea}>
+        <View style={[styles.frame, { width: width / 1.3 }]}>
+          <Image
+            testID="template-thumbnail"
+            source={{ uri: template.img }}
+            contentFit="cover"
+            style={styles.thumbnail}
+          />
+          <VideoApp videoUrl={videoUrl} sound={sound} />
+        </View>
+      </View>
+      <View style={styles.details}>
+        <View style={styles.space10} />
+        <View style={styles.row}>
+          <Text style={styles.byline}>@TEMPLATE - CC</Text>
+          <View style={styles.chip}>
+            <Text style={styles.white}>820.8K uses</Text>
+          </View>
+        </View>
+        <View style={styles.space6} />
+        <View style={styles.row}>
+          <Text style={styles.white}>{template.name}</Text>
+        </View>
+        <View style={styles.space10} />
+      </View>
+      <View style={styles.space10} />
+      <Button
+        mode="contained"
+        buttonColor={colors.importRed}
+        textColor={colors.white}
+        style={styles.importButton}
+        contentStyle={styles.importContent}
+        labelStyle={styles.importLabel}
+        onPress={onImport}
+      >
+        Import Template
+      </Button>
+      <View style={styles.space20} />
+    </View>
+  );
+}
+
+/** One template full-screen: the looping preview, the sound setting and "Import Template". */
+export function TemplateFull({ route, navigation }: TemplateFullProps) {
+  const { width } = useWindowDimensions();
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [state] = useState(
+    () => new _TemplateFullState({ template: route.params.template }, redraw),
+  );
+
+  useEffect(() => state.initState(), [state]);
+
+  const prefs = useLoad(state.prefsProvider);
+  const video = useOptionalLoad(state.GetHttpProvider);
+  const store = prefs.status === 'loaded' ? prefs.value : undefined;
+  const stored = store?.getBool(SOUND_KEY);
+  // Absent, or a store that is not open, counts as sound on.
+  const soundOn = stored !== false;
+
+  let body;
+  if (video.status === 'loaded' && prefs.status !== 'loading') {
+    // The preview starts only once the store has answered, so a muted setting is muted
+    // from the first frame. A store that cannot be opened plays with sound.
+    body = (
+      <PreviewLayout
+        key={state.fetchCount}
+        template={state.widget.template}
+        videoUrl={video.value}
+        sound={soundOn}
+        width={width}
+        onImport={state.importTemplate}
+      />
+    );
+  } else if (video.status === 'failed') {
+    body = <View style={styles.fill} />;
+  } else {
+    body = <LoadingBody />;
+  }
+
+  return (
+    <View style={styles.screen}>
+      {/* Edge to edge: the bar is transparent (0x00212121) over the app bar, with light icons. */}
+      <StatusBar style="light" />
+      <Appbar.Header mode="center-aligned" style={styles.appBar}>
+        <Appbar.Action
+          icon="arrow-back"
+          color={colors.white}
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+        />
+        <Appbar.Content title="IMPORT" color={colors.white} />
+        <View style={styles.soundBox}>
+          <IconButton
+            testID="sound-button"
+            icon={soundOn ? 'volume-up' : 'volume-off'}
+            iconColor={colors.white}
+            style={styles.soundButton}
+            onPress={() => state.toggleSound(store)}
+          />
+        </View>
+        <View style={styles.appBarEnd} />
+      </Appbar.Header>
+      {body}
+      <FbBannerAds />
+      <ToastHost />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.black },
+  fill: { flex: 1 },
+  appBar: { backgroundColor: colors.black87 },
+  soundBox: {
+    width: 40,
+    margin: 8,
+    backgroundColor: colors.grey30,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  soundButton: { margin: 0 },
+  appBarEnd: { width: 10 },
+  loadingBody: {
+    flex: 1,
+    backgroundColor: colors.black87,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  loadingBox: { width: 50, height: 30 },
+  preview: {
+    flex: 1,
+    backgroundColor: colors.black87,
+    paddingHorizontal: 20,
+    paddingTop: 5,
+  },
+  frameArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  frame: {
+    flex: 1,
+    marginVertical: 5,
+    backgroundColor: colors.black,
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
+  thumbnail: { ...StyleSheet.absoluteFill, borderRadius: 10 },
+  details: { marginHorizontal: 25 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  byline: { color: colors.white, fontSize: 18 },
+  chip: {
+    backgroundColor: colors.grey30,
+    borderRadius: 50,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    marginHorizontal: 15,
+  },
+  white: { color: colors.white },
+  space6: { height: 6 },
+  space10: { height: 10 },
+  space20: { height: 20 },
+  importButton: { marginHorizontal: 10, marginVertical: 5, borderRadius: 50 },
+  importContent: { height: 50 },
+  importLabel: { color: colors.white, fontSize: 19 },
+});
