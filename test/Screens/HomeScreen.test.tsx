@@ -48,8 +48,8 @@ function layOut(testID: string) {
 
 const PAGE_WIDTH = 400 * 0.8;
 
-function scrollTo(page: number) {
-  fireEvent.scroll(within(screen.getByTestId('template-carousel')).getByLabelText('Templates'), {
+function scrollTo(page: number, list = screen.getByLabelText('Templates')) {
+  fireEvent.scroll(list, {
     nativeEvent: {
       contentOffset: { x: page * PAGE_WIDTH, y: 0 },
       contentSize: { width: 10_000, height: 500 },
@@ -192,10 +192,18 @@ test('an empty catalogue shows the heading, the button and the tabs, and opens n
   expect(screen.queryByText(/^Detail of/)).toBeNull();
 });
 
-test('the placeholder button does nothing', async () => {
+test('the placeholder swipes through ten blank cards and its button does nothing', async () => {
   const { fetch } = controlledFetch();
   renderHome(fetch);
   await flush();
+  layOut('placeholder-carousel');
+  const list = screen.getByLabelText('Loading templates');
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 500 } } });
+  fireEvent(list, 'contentSizeChange', 80 + 10 * PAGE_WIDTH, 500);
+  scrollTo(9, list);
+  expect(await screen.findByLabelText('Placeholder card 10')).toBeTruthy();
+  expect(screen.queryByLabelText('Placeholder card 11')).toBeNull();
+
   await userEvent.setup().press(screen.getByRole('button', { name: 'Use Template' }));
   await flush();
   expect(screen.getByTestId('placeholder-carousel')).toBeTruthy();
