@@ -89,6 +89,12 @@ describe('GetHttpData.httpGetData', () => {
       expected: 'https://cdn.test/caf\u00c3\u00a9.mp4',
     },
     {
+      name: 'an empty content type, read as Latin-1',
+      contentType: '',
+      body: latin1(playerPage('<video src="ß.mp4">')),
+      expected: 'ß.mp4',
+    },
+    {
       name: 'an unknown charset, read as Latin-1',
       contentType: 'text/html; charset=x-unknown-42',
       body: latin1(playerPage('<video src="ü.mp4">')),
