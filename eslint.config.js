@@ -12,6 +12,15 @@ module.exports = defineConfig([
     rules: { 'expo/no-dynamic-env-var': 'off', 'expo/no-env-var-destructuring': 'off' },
   },
   {
-    ignores: ['dist/*', 'dist-*/*', '.expo/*', '.jest-cache/*', 'node_modules/*', 'coverage/*'],
+    ignores: [
+      'e2e/.artifacts/*',
+      '.demo/*',
+      'dist/*',
+      'dist-*/*',
+      '.expo/*',
+      '.jest-cache/*',
+      'node_modules/*',
+      'coverage/*',
+    ],
   },
 ]);

@@ -67,7 +67,12 @@ export interface OpenedApp {
 /** Opens the app in a fresh phone-sized context (390 × 844, touch). */
 export async function openApp(
   browser: Browser,
-  options: { path?: string; waitUntil?: 'load' | 'commit' } = {},
+  options: {
+    path?: string;
+    waitUntil?: 'load' | 'commit';
+    /** Runs before the app is opened, e.g. to route or block requests. */
+    setup?: (page: Page) => Promise<void>;
+  } = {},
 ): Promise<OpenedApp> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -78,6 +83,7 @@ export async function openApp(
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
+  await options.setup?.(page);
   await page.goto(`${APP_URL}${options.path ?? '/'}`, { waitUntil: options.waitUntil ?? 'load' });
   return { context, page, consoleLines };
 }
