@@ -71,7 +71,7 @@ export async function openApp(
     path?: string;
     waitUntil?: 'load' | 'commit';
     /** Runs before the app is opened, e.g. to route or block requests. */
-    setup?: (page: Page) => Promise<void>;
+    setup?: (page: Page) => Promise<unknown>;
   } = {},
 ): Promise<OpenedApp> {
   const context = await browser.newContext({
