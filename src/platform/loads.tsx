@@ -1,4 +1,10 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 /** The outcome of an asynchronous load, as the screens draw it. */
 export type LoadState<T> =
@@ -87,9 +93,10 @@ export function useLoadStore(): LoadStore {
 /** Subscribes the calling component to a load and returns its current outcome. */
 export function useLoad<T>(load: AsyncLoad<T>): LoadState<T> {
   const store = useLoadStore();
-  return useSyncExternalStore(
-    (notify) => store.subscribe(load, notify),
-    () => store.get(load),
-    () => store.get(load),
+  const subscribe = useCallback(
+    (notify: () => void) => store.subscribe(load, notify),
+    [store, load],
   );
+  const snapshot = useCallback(() => store.get(load), [store, load]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
