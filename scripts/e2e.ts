@@ -10,7 +10,8 @@ import { ROOT, exportWeb, startStandIn } from './standIn';
 
 async function run(): Promise<number> {
   const chromiumPath = ensureChromium();
-  const workDir = path.join(ROOT, 'e2e', '.artifacts');
+  // One folder per run, so that runs side by side never share a build.
+  const workDir = path.join(ROOT, 'e2e', '.artifacts', String(process.pid));
   const outDir = path.join(workDir, 'web');
   const standIn = await startStandIn({ workDir });
   try {
@@ -59,6 +60,7 @@ async function run(): Promise<number> {
     }
   } finally {
     await standIn.close();
+    fs.rmSync(workDir, { recursive: true, force: true });
   }
 }
 

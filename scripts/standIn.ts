@@ -40,6 +40,8 @@ export async function startStandIn(options: {
 
 /** Builds the web app with the given settings file into outDir. */
 export async function exportWeb(configPath: string, outDir: string): Promise<void> {
+  const tmpDir = path.join(path.dirname(outDir), 'tmp');
+  fs.mkdirSync(tmpDir, { recursive: true });
   await new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -59,6 +61,9 @@ export async function exportWeb(configPath: string, outDir: string): Promise<voi
         env: {
           ...process.env,
           VELMORA_CONFIG: configPath,
+          // Metro keeps its cache under the temp folder: a private one per build lets
+          // builds run side by side without clearing each other's cache.
+          TMPDIR: tmpDir,
           EXPO_OFFLINE: '1',
           EXPO_NO_TELEMETRY: '1',
           CI: '1',

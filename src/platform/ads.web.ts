@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../theme';
 import type { AdsPlatform, BannerViewProps } from './adsBinding';
 
 export { STANDARD_BANNER, UNLOADED_BANNER_HEIGHT } from './adsBinding';
@@ -42,5 +43,6 @@ export { BannerView };
 
 const styles = StyleSheet.create({
   area: { alignSelf: 'stretch', height: 50, alignItems: 'center', justifyContent: 'center' },
-  notice: { textAlign: 'center' },
+  // The bar sits on the detail screen's black: the notice takes the app's muted white.
+  notice: { textAlign: 'center', color: colors.white60 },
 });
