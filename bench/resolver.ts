@@ -1,15 +1,14 @@
 // Watch-page resolver: how long reading a large page takes (decoding, HTML parsing and the
-// selector lookup), and the same work with the request to the local catalogue server included.
-// (The settings module needs a bundle, so the fetch goes through the HTTP layer directly,
-// the way GetHttpData makes it.)
+// selector lookup), and a whole GetHttpData.httpGetData call against the local catalogue
+// server, the request included.
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 
-import { generateServiceAccount } from '../catalogue-server/keys';
-import { startCatalogueServer } from '../catalogue-server/server';
+import { startTestServer } from '../catalogue-server/testing';
+import { GetHttpData } from '../src/ApiService/GetHTTP';
 import { decodeBody, findVideoSrc } from '../src/ApiService/watchPage';
-import { httpRequest } from '../src/platform/http';
+import { setAppSettings } from '../src/settings';
 import { median, printFigures, type Figure } from './figures';
 
 const MB = 1024 * 1024;
@@ -95,27 +94,23 @@ export default async function resolverBench(): Promise<void> {
   }
   figures.push({ name: 'resolver.parse.5mb.esm.ms', value: median(esmTimes), unit: 'ms' });
 
-  // The request included, against the local server.
-  const { document, publicKeyPem } = generateServiceAccount();
-  const server = await startCatalogueServer({
-    fixture: { spreadsheetId: 'bench', sheets: [] },
-    serviceAccount: { clientEmail: document.client_email, publicKeyPem },
-  });
+  // The whole resolver, request included, against the local server.
+  const { server, settings } = await startTestServer();
+  setAppSettings(settings);
   try {
     server.setWatchPage('bench-5mb', { body: pages[1].body });
     const times: number[] = [];
     for (let run = -1; run < RUNS; run++) {
       const start = performance.now();
-      const response = await httpRequest(`${server.url}/watch/bench-5mb`);
-      const found = findVideoSrc(
-        decodeBody(await response.bytes(), response.header('content-type')),
-      );
+      const found = await new GetHttpData().httpGetData('bench-5mb');
       const elapsed = performance.now() - start;
+      // The resolver answers "" for any failure, so a wrong answer must stop the bench.
       if (found !== src) throw new Error(`Resolver found ${JSON.stringify(found)}`);
       if (run >= 0) times.push(elapsed);
     }
     figures.push({ name: 'resolver.fetch.5mb.ms', value: median(times), unit: 'ms' });
   } finally {
+    setAppSettings(undefined);
     await server.close();
   }
   printFigures(figures);
