@@ -1,21 +1,20 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
-import { useSyncExternalStore } from 'react';
+import { useSyncExternalStore, type ComponentProps } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { initializeAds } from './Ads/Fb_InterAds';
 import { MyApi } from './ApiService/GetData';
-import { LoadStore, ProviderContainer } from './platform/loads';
-import { colors } from './theme';
-import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-
 import type { RootStackParamList } from './navigation';
-import { HomeScreen } from './Screens/HomeScreen';
+import { LoadStore, ProviderContainer } from './platform/loads';
 import { TemplateFull } from './Screens/FullTemplateView';
+import { HomeScreen } from './Screens/HomeScreen';
+import { colors } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -31,9 +30,7 @@ export function MyApp() {
       <PaperProvider
         theme={MD3LightTheme}
         settings={{
-          icon: (props) => (
-            <MaterialIcons {...(props as React.ComponentProps<typeof MaterialIcons>)} />
-          ),
+          icon: (props) => <MaterialIcons {...(props as ComponentProps<typeof MaterialIcons>)} />,
         }}
       >
         <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Velmora' }}>
