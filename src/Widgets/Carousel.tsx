@@ -105,6 +105,8 @@ export function PagedCarousel<T>({
   const reportRest = useCallback((rest: number) => controller.report(rest), [controller]);
   const onScroll = useAnimatedScrollHandler({
     onScroll: (event) => {
+      // A hidden list (see onLayout) reports offset 0; it is not a move to the first page.
+      if (event.layoutMeasurement.width === 0) return;
       const next = scrollOffsetToPage(event.contentOffset.x, pageWidthValue.get());
       page.set(next);
       if (next === Math.round(next) && next !== lastRest.get()) {
@@ -114,12 +116,29 @@ export function PagedCarousel<T>({
     },
   });
 
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    setSize((old) =>
-      old && old.width === width && old.height === height ? old : { width, height },
-    );
-  }, []);
+  const hidden = useRef(false);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { width, height } = event.nativeEvent.layout;
+      // On the web a screen covered by another is laid out at 0 × 0 and its list loses its
+      // scroll offset. Keep the list and its page, and put it back on that page when it shows.
+      if (width === 0 || height === 0) {
+        hidden.current = true;
+        return;
+      }
+      if (hidden.current) {
+        hidden.current = false;
+        listRef.current?.scrollToOffset({
+          offset: Math.round(page.get()) * pageWidthValue.get(),
+          animated: false,
+        });
+      }
+      setSize((old) =>
+        old && old.width === width && old.height === height ? old : { width, height },
+      );
+    },
+    [page, pageWidthValue],
+  );
 
   const frame = useMemo<CarouselFrame | null>(
     () =>
