@@ -234,6 +234,8 @@ export function TemplateFull({ route, navigation }: TemplateFullProps) {
           <IconButton
             testID="sound-button"
             icon={soundOn ? 'volume-up' : 'volume-off'}
+            // The icon alone says nothing to a screen reader.
+            accessibilityLabel={soundOn ? 'Sound on' : 'Sound off'}
             iconColor={colors.white}
             style={styles.soundButton}
             onPress={() => state.toggleSound(store)}
