@@ -184,9 +184,14 @@ test('the detail screen: frame, texts and the import button', async () => {
     await page.waitForFunction(() =>
       Array.from(document.querySelectorAll('img')).every((img) => img.complete),
     );
-    // The pointer is still where "Use Template" was, over the import button: move it off,
-    // so that the picture shows the button's own colour, not its hover layer.
+    // The pointer is still where "Use Template" was, over the import button: move it off and
+    // let the hover layer fade out, so that the picture shows the button's own colour.
+    const importButton = page.getByRole('button', { name: 'Import Template' });
     await page.mouse.move(0, page.viewportSize()!.height - 1);
+    await page.waitForFunction(
+      (el) => el !== null && getComputedStyle(el).backgroundColor === 'rgba(0, 0, 0, 0)',
+      await importButton.elementHandle(),
+    );
     await saveScreenshot(page, 'detail');
 
     const width = page.viewportSize()!.width;
@@ -194,7 +199,6 @@ test('the detail screen: frame, texts and the import button', async () => {
     assert.ok(Math.abs(frame.width - width / 1.3) < 1, `frame width ${frame.width}`);
     assert.ok(Math.abs(frame.x + frame.width / 2 - width / 2) < 1, 'frame centred');
 
-    const importButton = page.getByRole('button', { name: 'Import Template' });
     const button = (await importButton.boundingBox())!;
     assert.ok(Math.abs(button.height - 50) < 1, `button height ${button.height}`);
     // The fill sits under the ripple's state layer: the nearest opaque background up the tree.
