@@ -1,5 +1,5 @@
 import { createVideoPlayer as createExpoPlayer, VideoView, type VideoPlayer } from 'expo-video';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { VideoPlayerHandle } from './video';
 
@@ -91,7 +91,9 @@ class ExpoVideoHandle implements VideoPlayerHandle {
     this.player ? (
       <VideoView
         player={this.player}
-        style={style}
+        // On the web the view is a bare <video>, which keeps the video's own size unless its
+        // box is given one: without it the picture is cropped instead of stretched.
+        style={[styles.fill, style]}
         contentFit="fill"
         nativeControls={false}
         // A texture view can be clipped to rounded corners and faded; a surface view cannot.
@@ -111,3 +113,7 @@ class ExpoVideoHandle implements VideoPlayerHandle {
 export function createExpoVideoPlayer(url: string): VideoPlayerHandle {
   return new ExpoVideoHandle(url);
 }
+
+const styles = StyleSheet.create({
+  fill: { width: '100%', height: '100%' },
+});
