@@ -198,6 +198,13 @@ test('the detail screen: frame, texts and the import button', async () => {
     const frame = (await page.getByTestId('video-preview').boundingBox())!;
     assert.ok(Math.abs(frame.width - width / 1.3) < 1, `frame width ${frame.width}`);
     assert.ok(Math.abs(frame.x + frame.width / 2 - width / 2) < 1, 'frame centred');
+    // The picture is stretched to the whole frame, whatever the video's own size.
+    const picture = await page.locator('video').evaluate((video) => {
+      const box = video.getBoundingClientRect();
+      const { objectFit } = getComputedStyle(video);
+      return { x: box.x, y: box.y, width: box.width, height: box.height, objectFit };
+    });
+    assert.deepEqual(picture, { ...frame, objectFit: 'fill' });
 
     const button = (await importButton.boundingBox())!;
     assert.ok(Math.abs(button.height - 50) < 1, `button height ${button.height}`);
