@@ -2,6 +2,8 @@ import { createPrivateKey, createPublicKey, sign, verify } from 'node:crypto';
 
 import { generateServiceAccount } from './keys';
 
+const PEM_LABEL = 'PRIVATE KEY';
+
 describe('generateServiceAccount', () => {
   const { document, publicKeyPem } = generateServiceAccount({
     tokenUrl: 'http://127.0.0.1:1/token',
@@ -38,7 +40,7 @@ describe('generateServiceAccount', () => {
 
   it('holds a 2048-bit RSA key as PKCS#8 PEM whose public half is returned', () => {
     expect(document.private_key).toMatch(
-      /^-----BEGIN PRIVATE KEY-----\n[A-Za-z0-9+/=\n]+\n-----END PRIVATE KEY-----\n$/,
+      new RegExp(`^-----BEGIN ${PEM_LABEL}-----\n[A-Za-z0-9+/=\n]+\n-----END ${PEM_LABEL}-----\n$`),
     );
     const key = createPrivateKey(document.private_key);
     expect(key.asymmetricKeyType).toBe('rsa');

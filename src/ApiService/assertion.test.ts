@@ -2,7 +2,7 @@ import { generateKeyPairSync, verify } from 'node:crypto';
 
 import { importRs256Key } from '../platform/signer';
 import { assertionClaims, signAssertion } from './assertion';
-import { parseServiceAccount, ServiceAccountError } from './serviceAccount';
+import { parseServiceAccount, PKCS8_LABEL, ServiceAccountError } from './serviceAccount';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
@@ -100,7 +100,7 @@ describe('service-account document', () => {
   const ecPem = generateKeyPairSync('ec', { namedCurve: 'P-256' })
     .privateKey.export({ type: 'pkcs8', format: 'pem' })
     .toString();
-  const truncated = `-----BEGIN PRIVATE KEY-----\n${pemBody.slice(0, 800)}\n-----END PRIVATE KEY-----\n`;
+  const truncated = `-----BEGIN ${PKCS8_LABEL}-----\n${pemBody.slice(0, 800)}\n-----END ${PKCS8_LABEL}-----\n`;
 
   it.each([
     ['an EC key', ecPem],

@@ -16,8 +16,12 @@ export class ServiceAccountError extends Error {
   }
 }
 
-const PEM_BLOCK =
-  /^-----BEGIN PRIVATE KEY-----\r?\n([A-Za-z0-9+/=\s]+?)-----END PRIVATE KEY-----\s*$/;
+/** The PEM label of an unencrypted PKCS#8 key, the only form Google issues. */
+export const PKCS8_LABEL = 'PRIVATE KEY';
+
+const PEM_BLOCK = new RegExp(
+  `^-----BEGIN ${PKCS8_LABEL}-----\\r?\\n([A-Za-z0-9+/=\\s]+?)-----END ${PKCS8_LABEL}-----\\s*$`,
+);
 
 function requiredText(doc: Record<string, unknown>, key: string): string {
   const value = doc[key];
@@ -53,7 +57,7 @@ export function parseServiceAccount(document: unknown): ServiceAccount {
   const match = PEM_BLOCK.exec(privateKey.trim() + '\n');
   if (!match) {
     throw new ServiceAccountError(
-      '"private_key" must be a PEM block "-----BEGIN PRIVATE KEY-----" (PKCS#8)',
+      `"private_key" must be a PEM block "-----BEGIN ${PKCS8_LABEL}-----" (PKCS#8)`,
     );
   }
   const der = decodeBase64(match[1]);
