@@ -250,6 +250,8 @@ function CategoryTabs({ labels, onTap }: CategoryTabsProps) {
             accessibilityRole="tab"
             accessibilityLabel={label}
             accessibilityState={{ selected: index === selected }}
+            // react-native-web reads only the aria form.
+            aria-selected={index === selected}
             onPress={() => {
               setSelected(index);
               onTap(index);
