@@ -217,8 +217,18 @@ export interface CarouselCardProps {
 }
 
 /**
+ * A card further than this many pages from the carousel's position lies wholly outside the
+ * list (its box starts past the list's edge from about 1.125 pages on), so its layers can
+ * rest until it comes back into reach.
+ */
+const OUT_OF_VIEW_PAGES = 1.25;
+
+/**
  * One card in its page slot. The card is laid out once in the centred card's box; the
  * geometry of the moment is applied as transforms, so a swipe lays nothing out again.
+ * The turn (a horizontal scale) sits on the card's box, which holds the picture, the centre
+ * and the caption, so each frame writes two styles per card in view, and none for a card
+ * out of view; the caption's own style changes only when its fade runs.
  */
 export const CarouselCard = memo(function CarouselCard({
   page,
@@ -231,15 +241,33 @@ export const CarouselCard = memo(function CarouselCard({
   accessibilityLabel,
 }: CarouselCardProps) {
   const restHeight = frame.restHeight;
-  const pictureStyle = useAnimatedStyle(() => {
-    const t = cardLayerTransforms(carouselCardGeometry(page.get(), index), restHeight);
+  // The styles a card keeps while out of view: the same objects each time, so the style
+  // updater sees nothing new and writes nothing.
+  const resting = useMemo(() => {
+    const t = cardLayerTransforms(carouselCardGeometry(OUT_OF_VIEW_PAGES, 0), restHeight);
     return {
-      transform: [{ translateY: t.translateY }, { scaleX: t.scaleX }, { scaleY: t.scaleY }],
+      turn: { transform: [{ scaleX: t.scaleX }] },
+      picture: { transform: [{ translateY: t.translateY }, { scaleY: t.scaleY }] },
+      centre: { transform: [{ translateY: t.translateY }] },
     };
+  }, [restHeight]);
+
+  const turnStyle = useAnimatedStyle(() => {
+    const at = page.get();
+    if (Math.abs(at - index) > OUT_OF_VIEW_PAGES) return resting.turn;
+    return { transform: [{ scaleX: Math.cos(carouselCardGeometry(at, index).angle) }] };
+  });
+  const pictureStyle = useAnimatedStyle(() => {
+    const at = page.get();
+    if (Math.abs(at - index) > OUT_OF_VIEW_PAGES) return resting.picture;
+    const t = cardLayerTransforms(carouselCardGeometry(at, index), restHeight);
+    return { transform: [{ translateY: t.translateY }, { scaleY: t.scaleY }] };
   });
   const centreStyle = useAnimatedStyle(() => {
-    const t = cardLayerTransforms(carouselCardGeometry(page.get(), index), restHeight);
-    return { transform: [{ translateY: t.translateY }, { scaleX: t.scaleX }] };
+    const at = page.get();
+    if (Math.abs(at - index) > OUT_OF_VIEW_PAGES) return resting.centre;
+    const t = cardLayerTransforms(carouselCardGeometry(at, index), restHeight);
+    return { transform: [{ translateY: t.translateY }] };
   });
 
   const captionOpacity = useSharedValue(0);
@@ -255,14 +283,11 @@ export const CarouselCard = memo(function CarouselCard({
     },
     [index, captionFadeMs],
   );
-  const captionStyle = useAnimatedStyle(() => ({
-    opacity: captionOpacity.get(),
-    transform: [{ scaleX: Math.cos(carouselCardGeometry(page.get(), index).angle) }],
-  }));
+  const captionStyle = useAnimatedStyle(() => ({ opacity: captionOpacity.get() }));
 
   return (
-    <View
-      style={styles.restBox}
+    <Animated.View
+      style={[styles.restBox, turnStyle]}
       accessible
       accessibilityRole="image"
       accessibilityLabel={accessibilityLabel}
@@ -278,7 +303,7 @@ export const CarouselCard = memo(function CarouselCard({
           {caption}
         </Animated.View>
       ) : null}
-    </View>
+    </Animated.View>
   );
 });
 
