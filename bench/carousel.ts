@@ -112,7 +112,7 @@ async function opened(browser: Browser, url: string, variant: Variant) {
 
 /** Waits for the thumbnails in view to arrive and their loading indicators to go. */
 async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
+  await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
   await page
     .getByRole('progressbar', { name: 'Loading' })
     .first()
