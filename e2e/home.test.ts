@@ -174,6 +174,10 @@ test('the loaded home screen: heading, subtitle, cards, a white button and seven
       'Birthday',
       'Other',
     ]);
+    assert.deepEqual(
+      await tabs.evaluateAll((els) => els.map((el) => el.getAttribute('aria-selected'))),
+      ['true', 'false', 'false', 'false', 'false', 'false', 'false'],
+    );
     const selected = await readLook(tabs.first().getByText('All'));
     const other = await readLook(tabs.nth(1).getByText('Popular'));
     assert.deepEqual([selected.fontSize, selected.fontWeight], ['18px', '700']);
@@ -279,6 +283,7 @@ test('"Popular" shows its records last sheet row first, from its first card', as
     await waitForRest(page, 'Templates');
     const popular = page.getByRole('tab', { name: 'Popular' });
     await popular.click();
+    assert.equal(await popular.getAttribute('aria-selected'), 'true');
     assert.equal((await readLook(popular.getByText('Popular'))).fontSize, '18px', 'now selected');
     await list.getByRole('img', { name: expected[0], exact: true }).waitFor();
     assert.equal((await readCarousel(page, 'Templates')).scrollLeft, 0);
@@ -294,6 +299,44 @@ test('"Popular" shows its records last sheet row first, from its first card', as
     }
     const order = [...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, name]) => name);
     assert.deepEqual(order, expected);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a thumbnail shows the two balls trading places until it arrives', async () => {
+  await setLatency('media', 3000);
+  const { page, context } = await openCatalogue();
+  try {
+    const first = page.getByLabel('Templates', { exact: true }).getByRole('img').first();
+    const indicator = first.getByRole('progressbar', { name: 'Loading' });
+    await indicator.waitFor();
+    const box = await readLook(indicator);
+    assert.deepEqual([box.width, box.height], [50, 30]);
+    // The two balls are the area's children, the lower one first, each with its dot inside.
+    const balls = () =>
+      indicator.evaluate((area) =>
+        Array.from(area.children).map((ball) => ({
+          colour: getComputedStyle(ball).backgroundColor,
+          x: Math.round(ball.getBoundingClientRect().x * 10) / 10,
+        })),
+      );
+    const CYAN = 'rgb(55, 255, 236)';
+    const PINK = 'rgb(242, 20, 88)';
+    const seen = new Set<string>();
+    const xs = new Set<number>();
+    for (let i = 0; i < 12; i++) {
+      const [back, front] = await balls();
+      assert.notEqual(back.colour, front.colour, 'one cyan and one pink ball');
+      assert.ok([CYAN, PINK].includes(back.colour) && [CYAN, PINK].includes(front.colour));
+      seen.add(`${back.colour} under ${front.colour}`);
+      xs.add(front.x);
+      await page.waitForTimeout(70);
+    }
+    assert.equal(seen.size, 2, `the balls trade places: ${[...seen].join('; ')}`);
+    assert.ok(xs.size > 3, 'the balls move');
+    // Once the picture is in, the animation goes.
+    await indicator.waitFor({ state: 'detached', timeout: 10_000 });
   } finally {
     await context.close();
   }
