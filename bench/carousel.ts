@@ -1,6 +1,7 @@
 // The home carousel's cost per swipe in headless Chromium at 4× CPU throttling, against a
 // plain React-state carousel (bench/carouselBaseline.tsx) in the same run, alternating.
 // Run with `npm run bench -- carousel`.
+import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
@@ -32,8 +33,8 @@ const PREFIX: Record<Variant, string> = {
   baseline: 'carousel.baseline',
   frozen: 'carousel.floor',
 };
-/** Runs of the frozen list, the floor: `--floor=N`, none unless asked for. */
-const FLOOR_RUNS = Number(process.argv.find((a) => a.startsWith('--floor='))?.slice(8) ?? 0);
+/** Runs of the frozen list, the floor, one after every second pair; `--floor=N` changes it. */
+const FLOOR_RUNS = Number(process.argv.find((a) => a.startsWith('--floor='))?.slice(8) ?? 2);
 
 /** Worksheet rows: the header, then `count` records cycling through the categories. */
 export function catalogueRows(count: number): string[][] {
@@ -219,6 +220,13 @@ export default async function run(): Promise<void> {
       frozen: `${baseline}&frozen=1`,
     };
     browser = await launchBenchBrowser();
+    // Other work on the machine slows a throttled page as much as the page's own work does.
+    console.log(
+      `load average at the start: ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}`,
+    );
 
     const counts: Record<string, { elements: number; nodes: number }> = {};
     for (const size of [SMALL_CATALOGUE, BIG_CATALOGUE]) {
@@ -235,6 +243,7 @@ export default async function run(): Promise<void> {
     bench.standIn.server.setRows('Template1', catalogueRows(BIG_CATALOGUE));
     const runs: Run[] = [];
     const ratios: number[] = [];
+    let floorRuns = 0;
     for (let pair = 0; pair < PAIRS; pair++) {
       const order: Variant[] = pair % 2 === 0 ? ['app', 'baseline'] : ['baseline', 'app'];
       const results = {} as Record<Variant, Run>;
@@ -247,14 +256,15 @@ export default async function run(): Promise<void> {
         median(results.app.swipes.map((w) => w.taskMs)) /
           median(results.baseline.swipes.map((w) => w.taskMs)),
       );
+      // For reading the figures: the same list scrolled with nothing following it, between
+      // the pairs so that it sees the same conditions.
+      if (pair % 2 === 1 && floorRuns < FLOOR_RUNS) {
+        floorRuns++;
+        const floor = await measureRun(browser, urls.frozen, 'frozen');
+        runs.push(floor);
+        console.log(`floor  ${describe(floor)}`);
+      }
     }
-    // For reading the figures: the same list scrolled with nothing following it.
-    for (let i = 0; i < FLOOR_RUNS; i++) {
-      const floor = await measureRun(browser, urls.frozen, 'frozen');
-      runs.push(floor);
-      console.log(`floor ${describe(floor)}`);
-    }
-
     const figures: Figure[] = [];
     for (const variant of ['app', 'baseline', 'frozen'] as const) {
       const mine = runs.filter((r) => r.variant === variant);
@@ -313,6 +323,12 @@ export default async function run(): Promise<void> {
       );
     }
     console.log(`ratios per pair: ${ratios.map((r) => r.toFixed(3)).join(', ')}`);
+    console.log(
+      `load average at the end: ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}`,
+    );
     printFigures(figures);
   } finally {
     await browser?.close();

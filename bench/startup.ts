@@ -43,6 +43,8 @@ interface Sample {
   firstRequestMs: number;
   /** When the values read was answered. */
   valuesAnsweredMs: number;
+  /** From start-up's metadata answer to the home screen's sign-in: the first draw. */
+  firstDrawMs: number;
   preflights: number;
   requests: number;
 }
@@ -60,13 +62,18 @@ async function openOnce(browser: Browser, url: string, log: LogEntry[]): Promise
     const captionMs = (await handle.jsonValue()) as number;
     const origin = (await page.evaluate('performance.timeOrigin')) as number;
     const calls = log.filter((e) => e.method !== 'OPTIONS');
-    const firstToken = calls.find((e) => e.route === 'token');
+    const tokens = calls.filter((e) => e.route === 'token');
+    const firstToken = tokens[0];
+    const firstMetadata = calls.find((e) => e.route === 'metadata');
     const values = calls.find((e) => e.route === 'valuesGet');
-    if (!firstToken || !values) throw new Error('the app made no catalogue read');
+    if (!firstToken || !tokens[1] || !firstMetadata || !values) {
+      throw new Error(`not the start-up requests expected: ${calls.map((e) => e.route).join(' ')}`);
+    }
     return {
       captionMs,
       firstRequestMs: firstToken.receivedAt - origin,
       valuesAnsweredMs: values.respondedAt - origin,
+      firstDrawMs: tokens[1].receivedAt - firstMetadata.respondedAt,
       preflights: log.length - calls.length,
       requests: calls.length,
     };
@@ -80,6 +87,10 @@ export default async function run(): Promise<void> {
   let browser: Browser | undefined;
   try {
     const server = bench.standIn.server;
+    // The sample catalogue less its rows without a name: a nameless card has no caption to
+    // show, and the shuffle may put one first.
+    const rows = server.sheetRows('Template1');
+    server.setRows('Template1', [rows[0], ...rows.slice(1).filter((row) => row[0])]);
     server.setLatency('*', LATENCY_MS);
     browser = await launchBenchBrowser();
     const url = `${bench.web.url}/`;
@@ -91,7 +102,8 @@ export default async function run(): Promise<void> {
       console.log(
         `run ${i + 1}: caption at ${sample.captionMs.toFixed(0)} ms; first sign-in reached the ` +
           `server at ${sample.firstRequestMs.toFixed(0)} ms, the values read was answered at ` +
-          `${sample.valuesAnsweredMs.toFixed(0)} ms; ${sample.requests} requests, ` +
+          `${sample.valuesAnsweredMs.toFixed(0)} ms; first draw ${sample.firstDrawMs.toFixed(0)} ms; ` +
+          `${sample.requests} requests, ` +
           `${sample.preflights} preflights`,
       );
     }
@@ -105,6 +117,11 @@ export default async function run(): Promise<void> {
       { name: 'startup.firstRequestMs', value: first, unit: 'ms' },
       { name: 'startup.valuesAnsweredMs', value: values, unit: 'ms' },
       { name: 'startup.requestChainMs', value: values - first, unit: 'ms' },
+      {
+        name: 'startup.firstDrawMs',
+        value: median(samples.map((s) => s.firstDrawMs)),
+        unit: 'ms',
+      },
       { name: 'startup.afterValuesMs', value: caption - values, unit: 'ms' },
       {
         name: 'startup.preflights',
