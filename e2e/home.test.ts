@@ -38,6 +38,7 @@ beforeEach(async () => {
 
 /** Opens the app and waits for the loaded catalogue with its first thumbnail drawn. */
 async function openCatalogue() {
+  await keepNamedRowsOnly();
   const opened = await openApp(browser);
   await opened.page.getByRole('tab', { name: 'All' }).waitFor({ timeout: LOADED });
   await opened.page.getByLabel('Templates', { exact: true }).getByRole('img').first().waitFor();
@@ -63,6 +64,17 @@ async function sheetRecords(): Promise<{ name: string; key: string }[]> {
   const response = await fetch(`${SERVER_URL}/__control/rows?title=Template1`);
   const rows = (await response.json()) as unknown[][];
   return rows.slice(1).map((row) => ({ name: String(row[0] ?? ''), key: String(row[3] ?? '') }));
+}
+
+/**
+ * Leaves only rows with a name in the worksheet. A nameless record's card has no caption,
+ * and the shuffle may put one next to the centre, where the caption checks look.
+ */
+async function keepNamedRowsOnly(): Promise<void> {
+  const response = await fetch(`${SERVER_URL}/__control/rows?title=Template1`);
+  const [header, ...rows] = (await response.json()) as unknown[][];
+  const named = rows.filter((row) => String(row[0] ?? '') !== '');
+  await control('rows', { title: 'Template1', rows: [header, ...named] });
 }
 
 /** The background a Material button draws: its surface is the button's parent. */
