@@ -5,10 +5,10 @@ import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 
 import { serveStatic, type StaticServer } from '../e2e/staticServer';
-import { ensureChromium } from '../scripts/chromium';
+import { ensureChromium, launchChromium } from '../scripts/chromium';
 import { ROOT, exportWeb, startStandIn, type StandIn } from '../scripts/standIn';
 
 export interface WebBench {
@@ -145,18 +145,7 @@ export async function bundleBenchPage(
 }
 
 export function launchBenchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: ensureChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return launchChromium(ensureChromium());
 }
 
 /** A fresh phone-sized context, as the browser tests use (390 × 844, touch). */

@@ -1,22 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import { PLAYABLE_TAB, chooseTab, openDetail, waitForHome } from './detailPage';
-import { launchBrowser, openApp, resetServer } from './lib';
+import { openApp, sharedBrowser } from './lib';
 
 const NOTICE = 'Banner Ads for this platform is currently not supported';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
-beforeEach(async () => {
-  await resetServer();
-});
+const browser = sharedBrowser();
 
 /** Console errors and warnings, and uncaught errors (rejected promises included). */
 function collectProblems(page: Page, into: string[]): void {
@@ -29,7 +20,7 @@ function collectProblems(page: Page, into: string[]): void {
 }
 
 test('the detail screen’s bottom bar is the web notice, 50 px high at the foot of the screen', async () => {
-  const { page, context } = await openApp(browser);
+  const { page, context } = await openApp(browser());
   try {
     await waitForHome(page);
     const name = await chooseTab(page, PLAYABLE_TAB);
@@ -57,7 +48,7 @@ test('the detail screen’s bottom bar is the web notice, 50 px high at the foot
 
 test('ad requests fail silently on the web: start-up, home and two detail screens', async () => {
   const problems: string[] = [];
-  const { page, context } = await openApp(browser, {
+  const { page, context } = await openApp(browser(), {
     setup: async (p) => collectProblems(p, problems),
   });
   try {

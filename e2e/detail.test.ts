@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import {
   PLAYABLE_TAB,
@@ -13,26 +13,9 @@ import {
   waitForHome,
   waitForNewPlayback,
 } from './detailPage';
-import {
-  SERVER_URL,
-  control,
-  launchBrowser,
-  loggedRoutes,
-  openApp,
-  resetServer,
-  saveScreenshot,
-} from './lib';
+import { SERVER_URL, control, loggedRoutes, openApp, saveScreenshot, sharedBrowser } from './lib';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
-beforeEach(async () => {
-  await resetServer();
-});
+const browser = sharedBrowser();
 
 const soundButton = (page: Page, state: 'on' | 'off') =>
   page.getByRole('button', { name: `Sound ${state}`, exact: true });
@@ -40,7 +23,7 @@ const soundButton = (page: Page, state: 'on' | 'off') =>
 const valuesReads = async () => (await loggedRoutes()).filter((r) => r === 'valuesGet').length;
 
 test('"Use Template" opens the detail screen of the centred card', async () => {
-  const { page, context } = await openApp(browser);
+  const { page, context } = await openApp(browser());
   try {
     await waitForHome(page);
     await chooseTab(page, PLAYABLE_TAB);
@@ -55,7 +38,7 @@ test('"Use Template" opens the detail screen of the centred card', async () => {
 });
 
 test('on first start the preview plays with sound and the icon shows sound on', async () => {
-  const { page, context } = await openApp(browser);
+  const { page, context } = await openApp(browser());
   try {
     await waitForHome(page);
     await openDetail(page, await chooseTab(page, PLAYABLE_TAB));
@@ -71,7 +54,7 @@ test('on first start the preview plays with sound and the icon shows sound on', 
 });
 
 test('the sound button restarts the preview with the new setting, which survives a reload', async () => {
-  const { page, context } = await openApp(browser);
+  const { page, context } = await openApp(browser());
   try {
     await waitForHome(page);
     await openDetail(page, await chooseTab(page, PLAYABLE_TAB));
@@ -119,7 +102,7 @@ for (const id of ['7290000001234567891', 'tpl 7&x=1#frag/..?']) {
         ['Import Me', `${SERVER_URL}/media/thumbs/1.svg`, id, 'Popular'],
       ],
     });
-    const { page, context } = await openApp(browser, {
+    const { page, context } = await openApp(browser(), {
       setup: (p) =>
         p.addInitScript(() => {
           const opened: unknown[] = [];
@@ -151,7 +134,7 @@ for (const id of ['7290000001234567891', 'tpl 7&x=1#frag/..?']) {
 }
 
 test('the back arrow returns to the same tab and card without reading the catalogue again', async () => {
-  const { page, context } = await openApp(browser);
+  const { page, context } = await openApp(browser());
   try {
     await waitForHome(page);
     await chooseTab(page, PLAYABLE_TAB);
@@ -174,7 +157,7 @@ test('the back arrow returns to the same tab and card without reading the catalo
 });
 
 test('the detail screen: frame, texts and the import button', async () => {
-  const { page, context } = await openApp(browser);
+  const { page, context } = await openApp(browser());
   try {
     await waitForHome(page);
     const name = await chooseTab(page, PLAYABLE_TAB);

@@ -1,18 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 
 import { touchDrag, touchLift, waitForRest } from './homeGestures';
 import { readCarousel, readLook, type CarouselReading } from './homePage';
 import {
   SERVER_URL,
   control,
-  launchBrowser,
   loggedRoutes,
   openApp,
-  resetServer,
   saveScreenshot,
   setLatency,
+  sharedBrowser,
 } from './lib';
 
 const VIEWPORT_WIDTH = 390;
@@ -25,21 +24,12 @@ const WHITE_60 = 'rgba(255, 255, 255, 0.6)';
 const BLACK_87 = 'rgba(0, 0, 0, 0.87)';
 const ERROR_TEXT = 'No internet Connection Please try again..';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
-beforeEach(async () => {
-  await resetServer();
-});
+const browser = sharedBrowser();
 
 /** Opens the app and waits for the loaded catalogue with its first thumbnail drawn. */
 async function openCatalogue() {
   await keepNamedRowsOnly();
-  const opened = await openApp(browser);
+  const opened = await openApp(browser());
   await opened.page.getByRole('tab', { name: 'All' }).waitFor({ timeout: LOADED });
   await opened.page.getByLabel('Templates', { exact: true }).getByRole('img').first().waitFor();
   return opened;
@@ -86,7 +76,7 @@ test('the placeholder shows while signing in is slow, then the catalogue replace
   await setLatency('token', 1500);
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
-  const { page, context } = await openApp(browser, {
+  const { page, context } = await openApp(browser(), {
     setup: (p) =>
       p.route(
         (url) => url.pathname.includes('/values/'),
@@ -356,7 +346,7 @@ test('a thumbnail shows the two balls trading places until it arrives', async ()
 
 test('a missing worksheet shows the error view; "Try Again" after it is back shows the catalogue', async () => {
   await control('removeSheet', { title: 'Template1' });
-  const { page, context } = await openApp(browser);
+  const { page, context } = await openApp(browser());
   try {
     const message = page.getByText(ERROR_TEXT, { exact: true });
     await message.waitFor({ timeout: LOADED });

@@ -2,9 +2,11 @@
 // scripts/e2e.ts builds the web export, starts catalogue-server and sets the variables below.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { after, before, beforeEach } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { LogEntry, RouteName } from '../catalogue-server/server';
+import { launchChromium } from '../scripts/chromium';
 
 function required(name: string): string {
   const value = process.env[name];
@@ -43,18 +45,28 @@ export async function loggedRoutes(): Promise<string[]> {
 }
 
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: required('CHROMIUM_PATH'),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+  return launchChromium(required('CHROMIUM_PATH'));
+}
+
+/**
+ * One browser for the calling test file, and a stand-in reset before each test. Returns
+ * a getter, since the browser starts only when the file's tests begin.
+ */
+export function sharedBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  before(async () => {
+    browser = await launchBrowser();
   });
+  after(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await resetServer();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not started yet');
+    return browser;
+  };
 }
 
 export interface OpenedApp {

@@ -1,24 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
-import { SERVER_URL, control, launchBrowser, loggedRoutes, openApp, resetServer } from './lib';
+import { SERVER_URL, control, loggedRoutes, openApp, sharedBrowser } from './lib';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
-beforeEach(async () => {
-  await resetServer();
-});
+const browser = sharedBrowser();
 
 const sheetRoutes = new Set(['token', 'metadata', 'batchUpdate', 'valuesUpdate', 'valuesGet']);
 
 test('start-up opens the sheet, then the home screen reads the catalogue, in order', async () => {
-  const { page, context } = await openApp(browser);
+  const { page, context } = await openApp(browser());
   try {
     await page.getByText('Temptates').first().waitFor({ timeout: 30_000 });
     // Wait for the catalogue read to be answered before reading the log.
@@ -41,7 +31,7 @@ test('start-up opens the sheet, then the home screen reads the catalogue, in ord
 });
 
 test('with the service unreachable, start-up still reaches the home screen’s error view', async () => {
-  const { page, context, consoleLines } = await openApp(browser, {
+  const { page, context, consoleLines } = await openApp(browser(), {
     // Every request to the stand-in fails as a dropped connection would.
     setup: (p) => p.route(`${SERVER_URL}/**`, (route) => route.abort('connectionrefused')),
   });
@@ -57,7 +47,7 @@ test('with the service unreachable, start-up still reaches the home screen’s e
 
 test('with the worksheet missing, start-up logs it and the home screen shows the error view', async () => {
   await control('removeSheet', { title: 'Template1' });
-  const { page, context, consoleLines } = await openApp(browser);
+  const { page, context, consoleLines } = await openApp(browser());
   try {
     await page.getByText('No internet Connection Please try again..').waitFor({ timeout: 30_000 });
     assert.ok(

@@ -1,6 +1,7 @@
 // Finds Debian's chromium for the browser tests and benchmarks, installing it when we can.
 import { execFileSync, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
+import { chromium, type Browser } from 'playwright-core';
 
 function onPath(name: string): string | undefined {
   const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
@@ -34,4 +35,23 @@ export function ensureChromium(): string {
     if (installed) return installed;
   }
   throw new Error(`The browser tests need Chromium, which was not found. ${HOW_TO}`);
+}
+
+/**
+ * Starts headless Chromium for the browser tests and benchmarks. The closed network here
+ * refuses Chromium's background connections, so they are switched off.
+ */
+export function launchChromium(executablePath: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
 }
