@@ -27,6 +27,16 @@ const rnPackages = [
   'react-native-reanimated',
   'react-native-worklets',
 ];
+// Jest runs CommonJS, so `import()` (a separate file in the web build) becomes a require.
+const dynamicImport = '@babel/plugin-transform-dynamic-import';
+const expoPreset = require('jest-expo/jest-preset');
+const expoTransform = Object.fromEntries(
+  Object.entries(expoPreset.transform).map(([pattern, entry]) =>
+    pattern === '\\.[jt]sx?$'
+      ? [pattern, [entry[0], { ...entry[1], plugins: [dynamicImport] }]]
+      : [pattern, entry],
+  ),
+);
 const ignore = (names) => `/node_modules/(?!(${names.join('|')}))`;
 const cacheDirectory = '<rootDir>/.jest-cache';
 const testPathIgnorePatterns = ['/node_modules/', '/dist/', '/e2e/', '/bench/', '/.expo/'];
@@ -45,6 +55,7 @@ module.exports = {
           'babel-jest',
           {
             presets: ['babel-preset-expo'],
+            plugins: [dynamicImport],
             caller: { name: 'metro', bundler: 'metro', platform: 'web' },
           },
         ],
@@ -59,6 +70,7 @@ module.exports = {
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns,
       setupFiles: ['<rootDir>/test/setup-components.ts'],
+      transform: expoTransform,
       transformIgnorePatterns: [
         ignore([...rnPackages, ...esmPackages]),
         '/node_modules/react-native-reanimated/plugin/',

@@ -45,6 +45,8 @@ interface Sample {
   valuesAnsweredMs: number;
   /** From start-up's metadata answer to the home screen's sign-in: the first draw. */
   firstDrawMs: number;
+  /** Time the page kept the service waiting between answers and the next request, in all. */
+  handlingMs: number;
   preflights: number;
   requests: number;
 }
@@ -66,6 +68,13 @@ async function openOnce(browser: Browser, url: string, log: LogEntry[]): Promise
     const firstToken = tokens[0];
     const firstMetadata = calls.find((e) => e.route === 'metadata');
     const values = calls.find((e) => e.route === 'valuesGet');
+    const chain = [
+      tokens[0],
+      firstMetadata,
+      tokens[1],
+      calls.filter((e) => e.route === 'metadata')[1],
+      values,
+    ];
     if (!firstToken || !tokens[1] || !firstMetadata || !values) {
       throw new Error(`not the start-up requests expected: ${calls.map((e) => e.route).join(' ')}`);
     }
@@ -74,6 +83,9 @@ async function openOnce(browser: Browser, url: string, log: LogEntry[]): Promise
       firstRequestMs: firstToken.receivedAt - origin,
       valuesAnsweredMs: values.respondedAt - origin,
       firstDrawMs: tokens[1].receivedAt - firstMetadata.respondedAt,
+      handlingMs: chain
+        .slice(1)
+        .reduce((sum, e, i) => sum + ((e?.receivedAt ?? NaN) - (chain[i]?.respondedAt ?? NaN)), 0),
       preflights: log.length - calls.length,
       requests: calls.length,
     };
@@ -103,6 +115,7 @@ export default async function run(): Promise<void> {
         `run ${i + 1}: caption at ${sample.captionMs.toFixed(0)} ms; first sign-in reached the ` +
           `server at ${sample.firstRequestMs.toFixed(0)} ms, the values read was answered at ` +
           `${sample.valuesAnsweredMs.toFixed(0)} ms; first draw ${sample.firstDrawMs.toFixed(0)} ms; ` +
+          `${sample.handlingMs.toFixed(0)} ms between answers and requests; ` +
           `${sample.requests} requests, ` +
           `${sample.preflights} preflights`,
       );
@@ -120,6 +133,11 @@ export default async function run(): Promise<void> {
       {
         name: 'startup.firstDrawMs',
         value: median(samples.map((s) => s.firstDrawMs)),
+        unit: 'ms',
+      },
+      {
+        name: 'startup.handlingMs',
+        value: median(samples.map((s) => s.handlingMs)),
         unit: 'ms',
       },
       { name: 'startup.afterValuesMs', value: caption - values, unit: 'ms' },

@@ -1,53 +1,19 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
-import { useSyncExternalStore, type ComponentProps } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useSyncExternalStore, type ComponentType } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { initializeAds } from './Ads/Fb_InterAds';
 import { MyApi } from './ApiService/GetData';
-import type { RootStackParamList } from './navigation';
+import { appCode } from './appCode';
 import { LoadStore, ProviderContainer } from './platform/loads';
-import { TemplateFull } from './Screens/FullTemplateView';
-import { HomeScreen } from './Screens/HomeScreen';
 import { colors } from './theme';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const navigationTheme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, background: colors.black },
-};
-
-/** The application root: Material 3 defaults, en-US, home screen first. */
-export function MyApp() {
-  return (
-    <SafeAreaProvider>
-      <PaperProvider
-        theme={MD3LightTheme}
-        settings={{
-          icon: (props) => <MaterialIcons {...(props as ComponentProps<typeof MaterialIcons>)} />,
-        }}
-      >
-        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Velmora' }}>
-          <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Home" component={HomeScreen} />
-            <Stack.Screen name="TemplateFull" component={TemplateFull} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
-}
 
 /** The one store of load outcomes; it lives as long as the app. */
 export const appStore = new LoadStore();
 
 let rootReady = false;
+let App: ComponentType | null = null;
 const readyListeners = new Set<() => void>();
 
 function subscribeReady(listener: () => void) {
@@ -62,9 +28,10 @@ function subscribeReady(listener: () => void) {
 function Root() {
   const ready = useSyncExternalStore(subscribeReady, () => rootReady);
   if (!ready) return <View style={styles.blank} />;
+  if (!App) return <NotLoaded />;
   return (
     <ProviderContainer store={appStore}>
-      <MyApp />
+      <App />
     </ProviderContainer>
   );
 }
@@ -82,11 +49,25 @@ export async function main(): Promise<void> {
   initializeAds();
 
   // 4. Hand over the root.
+  App = await appCode;
   rootReady = true;
   for (const notify of [...readyListeners]) notify();
   if (Platform.OS !== 'web') void SplashScreen.hideAsync().catch(() => undefined);
 }
 
+/** Shown instead of the app when its code could not be fetched. */
+function NotLoaded() {
+  return (
+    <View style={[styles.blank, styles.centred]}>
+      <Text style={styles.notLoaded}>
+        Velmora could not be loaded. Check your connection and reload.
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: colors.black },
+  centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  notLoaded: { color: colors.white60, textAlign: 'center' },
 });

@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   Platform,
   StyleSheet,
@@ -19,6 +28,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
+import { measureNow } from '../platform/measure';
 import type { CarouselPageController } from './carouselController';
 import {
   CARD_INSET_BOTTOM,
@@ -51,6 +61,11 @@ export interface PagedCarouselProps<T> {
   ) => ReactNode;
   accessibilityLabel?: string;
   testID?: string;
+  /**
+   * Draw the cards in the carousel's first frame (true, the default) by measuring before
+   * paint, or let them follow with the first layout event, keeping the first draw short.
+   */
+  cardsInFirstFrame?: boolean;
 }
 
 // react-native-web ignores snapToInterval, so the web snaps with CSS scroll snap instead:
@@ -69,6 +84,7 @@ export function PagedCarousel<T>({
   renderCard,
   accessibilityLabel,
   testID,
+  cardsInFirstFrame = true,
 }: PagedCarouselProps<T>) {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const page = useSharedValue(controller.startPage);
@@ -115,6 +131,17 @@ export function PagedCarousel<T>({
       }
     },
   });
+
+  // Measured before the first paint where the platform can, so the cards are drawn in the
+  // same frame as the carousel; elsewhere the first layout event brings the size.
+  const box = useRef<View>(null);
+  useLayoutEffect(() => {
+    if (!cardsInFirstFrame) return;
+    const measured = measureNow(box.current);
+    if (measured) setSize((old) => old ?? measured);
+    // Only the first frame is at stake; later sizes come from layout events.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const hidden = useRef(false);
   const onLayout = useCallback(
@@ -168,7 +195,7 @@ export function PagedCarousel<T>({
   );
 
   return (
-    <View style={styles.fill} onLayout={onLayout} testID={testID}>
+    <View ref={box} style={styles.fill} onLayout={onLayout} testID={testID}>
       {frame && size ? (
         <Animated.FlatList
           ref={listRef}
@@ -270,9 +297,9 @@ export const CarouselCard = memo(function CarouselCard({
     return { transform: [{ translateY: t.translateY }] };
   });
 
-  const captionOpacity = useSharedValue(0);
   // The fade starts only when its target flips, not on every frame of a swipe; a card
-  // that has just been built takes its caption's opacity at once.
+  // that has just been built takes its caption's opacity at once, from its first draw.
+  const captionOpacity = useSharedValue(carouselCardGeometry(page.get(), index).captionOpacity);
   useAnimatedReaction(
     () => carouselCardGeometry(page.get(), index).captionOpacity,
     (target, previous) => {

@@ -71,6 +71,9 @@ export function LoadingView() {
         renderCard={renderCard}
         accessibilityLabel="Loading templates"
         testID="placeholder-carousel"
+        // The placeholder is drawn as the catalogue request starts; its blank cards can
+        // follow a frame later rather than hold up the first draw and that request.
+        cardsInFirstFrame={false}
       />
       <Button
         mode="contained"

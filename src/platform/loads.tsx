@@ -50,27 +50,35 @@ export class LoadStore {
     return this.entry(load).state as LoadState<T>;
   }
 
+  /**
+   * Starts a load unless it has started already. A screen starts its load as it first reads
+   * it, while it is being drawn, so the request is under way before the draw is on screen.
+   */
+  start<T>(load: AsyncLoad<T>): void {
+    const entry = this.entry(load);
+    if (entry.started) return;
+    entry.started = true;
+    const settle = (state: LoadState<unknown>) => {
+      entry.state = state;
+      for (const notify of [...entry.listeners]) notify();
+    };
+    let pending: Promise<T>;
+    try {
+      pending = Promise.resolve(load.run());
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    pending.then(
+      (value) => settle({ status: 'loaded', value }),
+      (error: unknown) => settle({ status: 'failed', error }),
+    );
+  }
+
   /** Subscribes to a load's changes, starting the load on its first subscriber. */
   subscribe<T>(load: AsyncLoad<T>, listener: () => void): () => void {
     const entry = this.entry(load);
     entry.listeners.add(listener);
-    if (!entry.started) {
-      entry.started = true;
-      const settle = (state: LoadState<unknown>) => {
-        entry.state = state;
-        for (const notify of [...entry.listeners]) notify();
-      };
-      let pending: Promise<T>;
-      try {
-        pending = Promise.resolve(load.run());
-      } catch (error) {
-        pending = Promise.reject(error);
-      }
-      pending.then(
-        (value) => settle({ status: 'loaded', value }),
-        (error: unknown) => settle({ status: 'failed', error }),
-      );
-    }
+    this.start(load);
     return () => {
       entry.listeners.delete(listener);
     };
@@ -90,9 +98,13 @@ export function useLoadStore(): LoadStore {
   return store;
 }
 
-/** Subscribes the calling component to a load and returns its current outcome. */
+/**
+ * Subscribes the calling component to a load and returns its current outcome. The load
+ * starts on this first read rather than once the draw is committed.
+ */
 export function useLoad<T>(load: AsyncLoad<T>): LoadState<T> {
   const store = useLoadStore();
+  store.start(load);
   const subscribe = useCallback(
     (notify: () => void) => store.subscribe(load, notify),
     [store, load],

@@ -52,6 +52,21 @@ describe('LoadStore', () => {
     expect(runs()).toBe(1);
   });
 
+  it('runs once when started before its first subscriber, and tells that subscriber', async () => {
+    const store = new LoadStore();
+    let finish: (value: string) => void = () => undefined;
+    const { load, runs } = counted(() => new Promise<string>((resolve) => (finish = resolve)));
+    store.start(load);
+    store.start(load);
+    expect(runs()).toBe(1);
+    const seen: string[] = [];
+    store.subscribe(load, () => seen.push(store.get(load).status));
+    finish('a');
+    await settle();
+    expect(runs()).toBe(1);
+    expect(seen).toEqual(['loaded']);
+  });
+
   it('treats a new load object as a new entry, even for the same function', async () => {
     const store = new LoadStore();
     let calls = 0;
