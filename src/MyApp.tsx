@@ -6,8 +6,8 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from './navigation';
+import { TemplateFull } from './Screens/FullTemplateView';
 import { HomeScreen } from './Screens/HomeScreen';
-import { TemplateFullLoader } from './Screens/TemplateFullLoader';
 import { colors } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -30,7 +30,7 @@ export function MyApp() {
         <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Velmora' }}>
           <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Home" component={HomeScreen} />
-            <Stack.Screen name="TemplateFull" component={TemplateFullLoader} />
+            <Stack.Screen name="TemplateFull" component={TemplateFull} />
           </Stack.Navigator>
         </NavigationContainer>
       </PaperProvider>

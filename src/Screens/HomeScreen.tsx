@@ -16,7 +16,6 @@ import { CatalogueHeader } from '../Widgets/CatalogueHeader';
 import { LoadingView } from '../Widgets/LodingView';
 import { LoadingBox } from '../Widgets/TikLoading';
 import { _HomeScreenState } from './homeScreenState';
-import { usePrefetchTemplateFull } from './TemplateFullLoader';
 
 /** Fetches the whole catalogue, in sheet order. */
 export type CatalogueFetch = () => Promise<Templates[]>;
@@ -127,9 +126,6 @@ interface CatalogueViewProps {
 
 function CatalogueView({ state, onUseTemplate }: CatalogueViewProps) {
   const { width } = useWindowDimensions();
-  // Once the catalogue shows, the detail screen's code is fetched in the background.
-  const prefetchDetail = usePrefetchTemplateFull();
-  useEffect(prefetchDetail, [prefetchDetail]);
   const selectCategory = useCallback((index: number) => state.selectCategory(index), [state]);
   return (
     <View style={styles.catalogue}>
