@@ -7,7 +7,7 @@ import type { LogEntry } from '../catalogue-server/server';
 import { median, printFigures } from './figures';
 import { launchBenchBrowser, phoneContext, startWebBench } from './webBench';
 
-const RUNS = 9;
+const RUNS = 15;
 const LATENCY_MS = 100;
 /** Two sign-ins, two metadata reads and the values read, one after another. */
 const SEQUENTIAL_REQUESTS = 5;

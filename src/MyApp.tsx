@@ -6,11 +6,18 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from './navigation';
-import { TemplateFull } from './Screens/FullTemplateView';
 import { HomeScreen } from './Screens/HomeScreen';
 import { colors } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The detail screen's modules (its page parser, video player and banner) are evaluated when
+// the first detail screen opens, not during start-up.
+function detailScreen() {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('./Screens/FullTemplateView') as typeof import('./Screens/FullTemplateView'))
+    .TemplateFull;
+}
 
 const navigationTheme = {
   ...DefaultTheme,
@@ -30,7 +37,7 @@ export function MyApp() {
         <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Velmora' }}>
           <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Home" component={HomeScreen} />
-            <Stack.Screen name="TemplateFull" component={TemplateFull} />
+            <Stack.Screen name="TemplateFull" getComponent={detailScreen} />
           </Stack.Navigator>
         </NavigationContainer>
       </PaperProvider>
