@@ -6,6 +6,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { initializeAds } from './Ads/Fb_InterAds';
 import { MyApi } from './ApiService/GetData';
 import { appCode } from './appCode';
+import { requestsSent } from './platform/httpActivity';
 import { LoadStore, ProviderContainer } from './platform/loads';
 import { colors } from './theme';
 
@@ -43,13 +44,19 @@ export async function main(): Promise<void> {
   registerRootComponent(Root);
 
   // 2. Open the spreadsheet and start the header write; init logs and swallows its failures.
-  await MyApi.init();
+  const opened = MyApi.init();
+  // Evaluating the screens takes about one round trip on a slow device. It is done while
+  // the metadata read, start-up's second request, is on the network, where it holds up no
+  // answer (or at once, should init finish first).
+  await Promise.race([opened, requestsSent(2)]);
+  const screens = await appCode;
+  App = screens ? screens.rootComponent() : null;
+  await opened;
 
   // 3. The ad network, not waited for.
   initializeAds();
 
   // 4. Hand over the root.
-  App = await appCode;
   rootReady = true;
   for (const notify of [...readyListeners]) notify();
   if (Platform.OS !== 'web') void SplashScreen.hideAsync().catch(() => undefined);

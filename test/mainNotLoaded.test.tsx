@@ -21,7 +21,7 @@ jest.mock('../src/ApiService/GetData', () => ({
   },
 }));
 jest.mock('../src/Ads/Fb_InterAds', () => ({ initializeAds: () => undefined }));
-jest.mock('../src/MyApp', () => {
+jest.mock('../src/appScreens', () => {
   throw new Error('Loading chunk failed');
 });
 

@@ -1,3 +1,4 @@
+import { noteRequestSent } from './httpActivity';
 import { wrapResponse, type HttpRequest, type HttpResponse } from './httpTypes';
 
 export * from './httpTypes';
@@ -7,11 +8,12 @@ export * from './httpTypes';
  * answer), so the browser follows them itself, with its own cap of 20.
  */
 export async function httpRequest(url: string, request: HttpRequest = {}): Promise<HttpResponse> {
-  const response = await fetch(url, {
+  const answer = fetch(url, {
     method: request.method ?? 'GET',
     headers: request.headers,
     body: request.body,
     redirect: 'follow',
   });
-  return wrapResponse(response, url);
+  noteRequestSent();
+  return wrapResponse(await answer, url);
 }

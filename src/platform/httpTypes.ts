@@ -1,3 +1,5 @@
+import { noteRequestSent } from './httpActivity';
+
 /** A request the app makes; the body is sent as given. */
 export interface HttpRequest {
   method?: 'GET' | 'POST' | 'PUT';
@@ -53,12 +55,14 @@ export async function fetchWithRedirectCap(
   let body = request.body;
   let current = url;
   for (let redirects = 0; ; redirects++) {
-    const response = await fetchImpl(current, {
+    const answer = fetchImpl(current, {
       method,
       headers: request.headers,
       body,
       redirect: 'manual',
     });
+    noteRequestSent();
+    const response = await answer;
     const location = response.headers.get('location');
     if (REDIRECT_STATUSES.has(response.status) && location !== null) {
       if (redirects >= limit) throw new TooManyRedirectsError(limit);
