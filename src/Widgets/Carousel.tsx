@@ -1,6 +1,8 @@
 import {
+  createContext,
   memo,
   useCallback,
+  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -74,6 +76,51 @@ const webListSnap = { scrollSnapType: 'x mandatory' } as unknown as ViewStyle;
 const webSlotSnap = { scrollSnapAlign: 'center' } as unknown as ViewStyle;
 
 /**
+ * Whether a carousel is between pages, and the cards waiting for it to rest. The list builds
+ * cards ahead of the page in view, often while a swipe runs; those cards leave part of their
+ * building until the carousel rests, so that a swipe's frames stay short.
+ */
+class CarouselMotion {
+  private readonly waiting = new Set<() => void>();
+  private between = false;
+
+  /** The page the carousel last came to rest on, as the draw of a card may read it. */
+  restPage: number;
+
+  constructor(startPage: number) {
+    this.restPage = startPage;
+  }
+
+  moving(): boolean {
+    return this.between;
+  }
+
+  /** Calls `listener` once, at the next rest; soon after, if the carousel is at rest now. */
+  onNextRest(listener: () => void): () => void {
+    this.waiting.add(listener);
+    if (!this.between) queueMicrotask(() => this.rested(this.restPage));
+    return () => {
+      this.waiting.delete(listener);
+    };
+  }
+
+  started(): void {
+    this.between = true;
+  }
+
+  rested(page: number): void {
+    this.between = false;
+    this.restPage = page;
+    for (const listener of [...this.waiting]) {
+      this.waiting.delete(listener);
+      listener();
+    }
+  }
+}
+
+const MotionContext = createContext<CarouselMotion | null>(null);
+
+/**
  * A horizontally paged, virtualised carousel. One shared value holds the fractional page;
  * cards derive their motion from it on the UI thread, so a swipe renders nothing in React.
  */
@@ -90,6 +137,8 @@ export function PagedCarousel<T>({
   const page = useSharedValue(controller.startPage);
   const lastRest = useSharedValue(controller.startPage);
   const pageWidthValue = useSharedValue(0);
+  const between = useSharedValue(false);
+  const [motion] = useState(() => new CarouselMotion(controller.startPage));
   const listRef = useRef<FlatList<T>>(null);
   const pageWidth = size ? size.width * controller.viewportFraction : 0;
 
@@ -104,9 +153,10 @@ export function PagedCarousel<T>({
             offset: target * pageWidthValue.get(),
             animated: false,
           });
+          motion.rested(target);
         },
       }),
-    [controller, page, lastRest, pageWidthValue],
+    [controller, page, lastRest, pageWidthValue, motion],
   );
 
   // A new width (first layout, rotation, a resized window) keeps the carousel on its page.
@@ -116,18 +166,27 @@ export function PagedCarousel<T>({
     const resting = Math.round(page.get());
     page.set(resting);
     listRef.current?.scrollToOffset({ offset: resting * pageWidth, animated: false });
-  }, [pageWidth, page, pageWidthValue]);
+    motion.rested(resting);
+  }, [pageWidth, page, pageWidthValue, motion]);
 
   const reportRest = useCallback((rest: number) => controller.report(rest), [controller]);
+  const notifyMoving = useCallback(() => motion.started(), [motion]);
+  const notifyRest = useCallback((rest: number) => motion.rested(rest), [motion]);
   const onScroll = useAnimatedScrollHandler({
     onScroll: (event) => {
       // A hidden list (see onLayout) reports offset 0; it is not a move to the first page.
       if (event.layoutMeasurement.width === 0) return;
       const next = scrollOffsetToPage(event.contentOffset.x, pageWidthValue.get());
       page.set(next);
-      if (next === Math.round(next) && next !== lastRest.get()) {
+      const atPage = next === Math.round(next);
+      if (atPage && next !== lastRest.get()) {
         lastRest.set(next);
         scheduleOnRN(reportRest, next);
+      }
+      if (atPage === between.get()) {
+        between.set(!atPage);
+        if (atPage) scheduleOnRN(notifyRest, next);
+        else scheduleOnRN(notifyMoving);
       }
     },
   });
@@ -197,28 +256,30 @@ export function PagedCarousel<T>({
   return (
     <View ref={box} style={styles.fill} onLayout={onLayout} testID={testID}>
       {frame && size ? (
-        <Animated.FlatList
-          ref={listRef}
-          horizontal
-          data={data}
-          keyExtractor={keyExtractor}
-          renderItem={renderItem}
-          getItemLayout={getItemLayout}
-          onScroll={onScroll}
-          scrollEventThrottle={16}
-          showsHorizontalScrollIndicator={false}
-          snapToInterval={frame.pageWidth}
-          snapToAlignment="start"
-          decelerationRate="fast"
-          disableIntervalMomentum
-          // Only a few cards around the current page stay mounted.
-          initialNumToRender={3}
-          maxToRenderPerBatch={2}
-          windowSize={3}
-          style={webOnly(webListSnap)}
-          contentContainerStyle={{ paddingHorizontal: (size.width - frame.pageWidth) / 2 }}
-          accessibilityLabel={accessibilityLabel}
-        />
+        <MotionContext.Provider value={motion}>
+          <Animated.FlatList
+            ref={listRef}
+            horizontal
+            data={data}
+            keyExtractor={keyExtractor}
+            renderItem={renderItem}
+            getItemLayout={getItemLayout}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            showsHorizontalScrollIndicator={false}
+            snapToInterval={frame.pageWidth}
+            snapToAlignment="start"
+            decelerationRate="fast"
+            disableIntervalMomentum
+            // Only a few cards around the current page stay mounted.
+            initialNumToRender={3}
+            maxToRenderPerBatch={2}
+            windowSize={3}
+            style={webOnly(webListSnap)}
+            contentContainerStyle={{ paddingHorizontal: (size.width - frame.pageWidth) / 2 }}
+            accessibilityLabel={accessibilityLabel}
+          />
+        </MotionContext.Provider>
       ) : null}
     </View>
   );
@@ -268,6 +329,15 @@ export const CarouselCard = memo(function CarouselCard({
   accessibilityLabel,
 }: CarouselCardProps) {
   const restHeight = frame.restHeight;
+  // The centre (a thumbnail's loading indicator) of a card built mid-swipe joins at the next
+  // rest; the card is beyond the list's edge until then, and its picture may be in by then.
+  const motion = useContext(MotionContext);
+  const [centreJoined, setCentreJoined] = useState(() => !motion?.moving());
+  useEffect(() => {
+    if (centreJoined || !motion) return;
+    return motion.onNextRest(() => setCentreJoined(true));
+  }, [centreJoined, motion]);
+
   // The styles a card keeps while out of view: the same objects each time, so the style
   // updater sees nothing new and writes nothing.
   const resting = useMemo(() => {
@@ -298,8 +368,11 @@ export const CarouselCard = memo(function CarouselCard({
   });
 
   // The fade starts only when its target flips, not on every frame of a swipe; a card
-  // that has just been built takes its caption's opacity at once, from its first draw.
-  const captionOpacity = useSharedValue(carouselCardGeometry(page.get(), index).captionOpacity);
+  // that has just been built takes its caption's opacity at once, from its first draw
+  // (mid-swipe, from the page last rested on, until the reaction below first runs).
+  const captionOpacity = useSharedValue(
+    motion ? carouselCardGeometry(motion.restPage, index).captionOpacity : 0,
+  );
   useAnimatedReaction(
     () => carouselCardGeometry(page.get(), index).captionOpacity,
     (target, previous) => {
@@ -320,7 +393,7 @@ export const CarouselCard = memo(function CarouselCard({
       accessibilityLabel={accessibilityLabel}
     >
       <Animated.View style={[StyleSheet.absoluteFill, pictureStyle]}>{picture}</Animated.View>
-      {centre ? (
+      {centre && centreJoined ? (
         <Animated.View style={[styles.centre, centreStyle]} pointerEvents="none">
           {centre}
         </Animated.View>

@@ -292,3 +292,40 @@ test('5,000 templates mount only a few cards, and swiping renders nothing in Rea
     jest.useRealTimers();
   }
 });
+
+test('a card built mid-swipe shows its loading animation from the next rest', async () => {
+  const rows = Array.from({ length: 12 }, (_, i) => row(`T${i}`, 'Other'));
+  renderHome(async () => rows);
+  await flush();
+  layOut('template-carousel');
+  await userEvent.setup().press(screen.getByRole('tab', { name: 'Other' }));
+  const list = screen.getByLabelText('Templates');
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 500 } } });
+  fireEvent(list, 'contentSizeChange', 80 + 12 * PAGE_WIDTH, 500);
+  // The list widens its window of cards on a timer; let it settle at rest first.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  const cardNames = () => screen.getAllByLabelText(/^T\d+$/).map((c) => c.props.accessibilityLabel);
+  const atRest = new Set(cardNames());
+  for (const name of atRest) {
+    expect(within(screen.getByLabelText(name)).getAllByRole('progressbar')).toHaveLength(1);
+  }
+
+  // A swipe: the list moves a little, then on to halfway between pages 1 and 2.
+  scrollTo(0.1);
+  await flush();
+  scrollTo(1.5);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  const builtMidSwipe = cardNames().filter((name) => !atRest.has(name));
+  expect(builtMidSwipe.length).toBeGreaterThan(0);
+  for (const name of builtMidSwipe) {
+    const card = screen.getByLabelText(name);
+    expect(within(card).queryByRole('progressbar')).toBeNull();
+    expect(within(card).getByText(name)).toBeTruthy();
+  }
+
+  scrollTo(2);
+  await flush();
+  for (const name of builtMidSwipe) {
+    expect(within(screen.getByLabelText(name)).getAllByRole('progressbar')).toHaveLength(1);
+  }
+});
