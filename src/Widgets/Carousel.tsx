@@ -73,7 +73,7 @@ export interface PagedCarouselProps<T> {
 // react-native-web ignores snapToInterval, so the web snaps with CSS scroll snap instead:
 // mandatory on the list, each page centred, and side padding that centres the first and last.
 const webListSnap = { scrollSnapType: 'x mandatory' } as unknown as ViewStyle;
-const webSlotSnap = { scrollSnapAlign: 'center' } as unknown as ViewStyle;
+const webSlotSnap = { scrollSnapAlign: 'center', contain: 'layout paint' } as unknown as ViewStyle;
 
 /**
  * Whether a carousel is between pages, and the cards waiting for it to rest. The list builds
@@ -175,7 +175,8 @@ export function PagedCarousel<T>({
   const onScroll = useAnimatedScrollHandler({
     onScroll: (event) => {
       // A hidden list (see onLayout) reports offset 0; it is not a move to the first page.
-      if (event.layoutMeasurement.width === 0) return;
+      // (Only an offset of 0 asks for the list's width, which may make the browser lay out.)
+      if (event.contentOffset.x === 0 && event.layoutMeasurement.width === 0) return;
       const next = scrollOffsetToPage(event.contentOffset.x, pageWidthValue.get());
       page.set(next);
       const atPage = next === Math.round(next);
