@@ -9,7 +9,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 
 import { serveStatic, type StaticServer } from '../e2e/staticServer';
 import { ensureChromium, launchChromium } from '../scripts/chromium';
-import { ROOT, exportWeb, startStandIn, type StandIn } from '../scripts/standIn';
+import { ROOT, expoCliEnv, exportWeb, startStandIn, type StandIn } from '../scripts/standIn';
 
 export interface WebBench {
   standIn: StandIn;
@@ -92,14 +92,7 @@ export async function bundleBenchPage(
       cwd: ROOT,
       // Its own process group, so that stopping it also stops Metro's workers.
       detached: true,
-      env: {
-        ...process.env,
-        VELMORA_CONFIG: bench.configPath,
-        TMPDIR: tmpDir,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        CI: '1',
-      },
+      env: expoCliEnv(bench.configPath, tmpDir),
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

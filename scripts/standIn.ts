@@ -38,6 +38,23 @@ export async function startStandIn(options: {
   return { server, configPath, close: () => server.close() };
 }
 
+/**
+ * The environment the Expo CLI runs in for the demo, the browser tests and the benchmarks:
+ * the app's settings from `configPath`, offline, and Metro's cache under `tmpDir`. Metro
+ * keeps its cache under the temp folder, so a private one per build lets builds run side by
+ * side without clearing each other's cache.
+ */
+export function expoCliEnv(configPath: string, tmpDir: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    VELMORA_CONFIG: configPath,
+    TMPDIR: tmpDir,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+  };
+}
+
 /** Builds the web app with the given settings file into outDir. */
 export async function exportWeb(configPath: string, outDir: string): Promise<void> {
   const tmpDir = path.join(path.dirname(outDir), 'tmp');
@@ -58,16 +75,7 @@ export async function exportWeb(configPath: string, outDir: string): Promise<voi
       ],
       {
         cwd: ROOT,
-        env: {
-          ...process.env,
-          VELMORA_CONFIG: configPath,
-          // Metro keeps its cache under the temp folder: a private one per build lets
-          // builds run side by side without clearing each other's cache.
-          TMPDIR: tmpDir,
-          EXPO_OFFLINE: '1',
-          EXPO_NO_TELEMETRY: '1',
-          CI: '1',
-        },
+        env: expoCliEnv(configPath, tmpDir),
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
