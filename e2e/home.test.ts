@@ -306,6 +306,46 @@ test('"Popular" shows its records last sheet row first, from its first card', as
   }
 });
 
+test('a tab starts from its own first card, wherever the card in view sits in its list', async () => {
+  // Four records, all Popular: "All" holds them shuffled, Popular in reverse sheet order, and
+  // every card is built at once. The card in view on "All" is also one of Popular's cards.
+  const response = await fetch(`${SERVER_URL}/__control/rows?title=Template1`);
+  const original = (await response.json()) as unknown[][];
+  const [header, ...rows] = original;
+  const four = rows
+    .filter((row) => String(row[0] ?? '') !== '')
+    .slice(0, 4)
+    .map((row) => [row[0], row[1], row[2], 'Popular']);
+  const popularOrder = four.map((row) => String(row[0])).reverse();
+  await control('rows', { title: 'Template1', rows: [header, ...four] });
+  let opened: Awaited<ReturnType<typeof openApp>> | undefined;
+  try {
+    // The shuffle may put Popular's first card first on "All" too, which leaves nothing to
+    // see; a reload shuffles again.
+    for (let attempt = 0; ; attempt++) {
+      assert.ok(attempt < 12, 'a shuffle that starts elsewhere than Popular');
+      opened = await openApp(browser());
+      await opened.page.getByRole('tab', { name: 'All' }).waitFor({ timeout: LOADED });
+      await opened.page.getByLabel('Templates', { exact: true }).getByRole('img').first().waitFor();
+      await waitForRest(opened.page, 'Templates');
+      const cards = (await readCarousel(opened.page, 'Templates')).cards;
+      if (cards.find((c) => c.index === 0)?.label !== popularOrder[0]) break;
+      await opened.context.close();
+      opened = undefined;
+    }
+    const page = opened.page;
+    await page.getByRole('tab', { name: 'Popular' }).click();
+    const list = page.getByLabel('Templates', { exact: true });
+    await list.getByRole('img', { name: popularOrder[0], exact: true }).waitFor();
+    assert.equal(await waitForRest(page, 'Templates'), 0, 'Popular from its first card');
+    const shown = (await readCarousel(page, 'Templates')).cards;
+    assert.equal(shown.find((c) => c.index === 0)?.label, popularOrder[0]);
+  } finally {
+    await opened?.context.close();
+    await control('rows', { title: 'Template1', rows: original });
+  }
+});
+
 test('a thumbnail shows the two balls trading places until it arrives', async () => {
   await setLatency('media', 3000);
   const { page, context } = await openCatalogue();

@@ -75,6 +75,21 @@ export interface PagedCarouselProps<T> {
 const webListSnap = { scrollSnapType: 'x mandatory' } as unknown as ViewStyle;
 const webSlotSnap = { scrollSnapAlign: 'center', contain: 'layout paint' } as unknown as ViewStyle;
 
+// Each list the carousel is given gets cell keys of its own. When the content changes, the
+// web's scroll snapping keeps the carousel on the element it last snapped to; a card kept
+// from the previous list would carry the carousel to wherever its record sits in the new one.
+const listNumbers = new WeakMap<object, number>();
+let nextListNumber = 0;
+
+function listNumber(data: object): number {
+  let number = listNumbers.get(data);
+  if (number === undefined) {
+    number = nextListNumber++;
+    listNumbers.set(data, number);
+  }
+  return number;
+}
+
 /**
  * Whether a carousel is between pages, and the cards waiting for it to rest. The list builds
  * cards ahead of the page in view, often while a swipe runs; those cards leave part of their
@@ -141,6 +156,11 @@ export function PagedCarousel<T>({
   const [motion] = useState(() => new CarouselMotion(controller.startPage));
   const listRef = useRef<FlatList<T>>(null);
   const pageWidth = size ? size.width * controller.viewportFraction : 0;
+  const list = listNumber(data);
+  const cellKey = useCallback(
+    (item: T, index: number) => `${list}:${keyExtractor(item, index)}`,
+    [list, keyExtractor],
+  );
 
   useEffect(
     () =>
@@ -262,7 +282,7 @@ export function PagedCarousel<T>({
             ref={listRef}
             horizontal
             data={data}
-            keyExtractor={keyExtractor}
+            keyExtractor={cellKey}
             renderItem={renderItem}
             getItemLayout={getItemLayout}
             onScroll={onScroll}
