@@ -1,12 +1,11 @@
 // The home carousel's cost per swipe in headless Chromium at 4× CPU throttling, against a
 // plain React-state carousel (bench/carouselBaseline.tsx) in the same run, alternating.
 // Run with `npm run bench -- carousel`.
-import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { touchDrag } from '../e2e/homeGestures';
-import { median, printFigures, type Figure } from './figures';
+import { MachineConditions, median, printFigures, type Figure } from './figures';
 import {
   bundleBenchPage,
   launchBenchBrowser,
@@ -221,12 +220,8 @@ export default async function run(): Promise<void> {
     };
     browser = await launchBenchBrowser();
     // Other work on the machine slows a throttled page as much as the page's own work does.
-    console.log(
-      `load average at the start: ${os
-        .loadavg()
-        .map((l) => l.toFixed(1))
-        .join(' ')}`,
-    );
+    const machine = new MachineConditions();
+    console.log(`at the start: ${machine.describe()}`);
 
     const counts: Record<string, { elements: number; nodes: number }> = {};
     for (const size of [SMALL_CATALOGUE, BIG_CATALOGUE]) {
@@ -323,12 +318,7 @@ export default async function run(): Promise<void> {
       );
     }
     console.log(`ratios per pair: ${ratios.map((r) => r.toFixed(3)).join(', ')}`);
-    console.log(
-      `load average at the end: ${os
-        .loadavg()
-        .map((l) => l.toFixed(1))
-        .join(' ')}`,
-    );
+    console.log(`at the end: ${machine.describe()}`);
     printFigures(figures);
   } finally {
     await browser?.close();

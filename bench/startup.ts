@@ -4,7 +4,7 @@
 import type { Browser } from 'playwright-core';
 
 import type { LogEntry } from '../catalogue-server/server';
-import { median, printFigures } from './figures';
+import { MachineConditions, median, printFigures } from './figures';
 import { launchBenchBrowser, phoneContext, startWebBench } from './webBench';
 
 const RUNS = 15;
@@ -106,6 +106,9 @@ export default async function run(): Promise<void> {
     server.setLatency('*', LATENCY_MS);
     browser = await launchBenchBrowser();
     const url = `${bench.web.url}/`;
+    // Other work on the machine, or the host taking CPU time from it, delays the page too.
+    const machine = new MachineConditions();
+    console.log(`at the start: ${machine.describe()}`);
     await openOnce(browser, url, server.log); // warm-up: the first launch of a context is slower
     const samples: Sample[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -120,6 +123,7 @@ export default async function run(): Promise<void> {
           `${sample.preflights} preflights`,
       );
     }
+    console.log(`at the end: ${machine.describe()}`);
     const caption = median(samples.map((s) => s.captionMs));
     const first = median(samples.map((s) => s.firstRequestMs));
     const values = median(samples.map((s) => s.valuesAnsweredMs));
