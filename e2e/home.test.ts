@@ -49,10 +49,15 @@ async function readWhenCaptions(
   return reading;
 }
 
+/** The catalogue worksheet's rows as the server holds them, header first. */
+async function worksheetRows(): Promise<unknown[][]> {
+  const response = await fetch(`${SERVER_URL}/__control/rows?title=Template1`);
+  return (await response.json()) as unknown[][];
+}
+
 /** The record names of the sample worksheet, in sheet order, with their keys. */
 async function sheetRecords(): Promise<{ name: string; key: string }[]> {
-  const response = await fetch(`${SERVER_URL}/__control/rows?title=Template1`);
-  const rows = (await response.json()) as unknown[][];
+  const rows = await worksheetRows();
   return rows.slice(1).map((row) => ({ name: String(row[0] ?? ''), key: String(row[3] ?? '') }));
 }
 
@@ -61,8 +66,7 @@ async function sheetRecords(): Promise<{ name: string; key: string }[]> {
  * and the shuffle may put one next to the centre, where the caption checks look.
  */
 async function keepNamedRowsOnly(): Promise<void> {
-  const response = await fetch(`${SERVER_URL}/__control/rows?title=Template1`);
-  const [header, ...rows] = (await response.json()) as unknown[][];
+  const [header, ...rows] = await worksheetRows();
   const named = rows.filter((row) => String(row[0] ?? '') !== '');
   await control('rows', { title: 'Template1', rows: [header, ...named] });
 }
@@ -309,8 +313,7 @@ test('"Popular" shows its records last sheet row first, from its first card', as
 test('a tab starts from its own first card, wherever the card in view sits in its list', async () => {
   // Four records, all Popular: "All" holds them shuffled, Popular in reverse sheet order, and
   // every card is built at once. The card in view on "All" is also one of Popular's cards.
-  const response = await fetch(`${SERVER_URL}/__control/rows?title=Template1`);
-  const original = (await response.json()) as unknown[][];
+  const original = await worksheetRows();
   const [header, ...rows] = original;
   const four = rows
     .filter((row) => String(row[0] ?? '') !== '')
