@@ -1,5 +1,5 @@
-// Two projects: plain Node for pure and HTTP code (*.test.ts outside components), and
-// jest-expo for React Native components (*.test.tsx).
+// Tests sit beside the module they test. Two projects: plain Node for pure and HTTP code
+// (*.test.ts), and jest-expo for anything that reaches React Native (*.test.tsx).
 const esmPackages = [
   'jotai',
   'parse5',

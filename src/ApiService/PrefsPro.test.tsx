@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { PrefsPro, SOUND_KEY } from '../../src/ApiService/PrefsPro';
+import { PrefsPro, SOUND_KEY } from './PrefsPro';
 
 beforeEach(async () => {
   PrefsPro.forgetForTests();

@@ -1,11 +1,11 @@
-import { FbIntAds, initializeAds } from '../../src/Ads/Fb_InterAds';
-import { parseSettings, setAppSettings } from '../../src/settings';
+import { FbIntAds, initializeAds } from './Fb_InterAds';
+import { parseSettings, setAppSettings } from '../settings';
 import {
   createFakeAdsModule,
   installFakeAdsModule,
   type FakeAdsBehaviour,
   type FakeAdsModule,
-} from '../fakes/fakeAdsModule';
+} from '../../test/fakes/fakeAdsModule';
 
 const INTERSTITIAL = '111111111111111_222222222222222';
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { main } from '../src/main';
+import { main } from './main';
 
 // Start-up's order is what is under test: the sheet, the ad network and the root are
 // replaced at their module boundaries so each step can be held and observed.
@@ -16,7 +16,7 @@ jest.mock('expo', () => ({
     registered = component;
   },
 }));
-jest.mock('../src/ApiService/GetData', () => ({
+jest.mock('./ApiService/GetData', () => ({
   MyApi: class {
     static init() {
       steps.push('init');
@@ -33,7 +33,7 @@ jest.mock('../src/ApiService/GetData', () => ({
     }
   },
 }));
-jest.mock('../src/Ads/Fb_InterAds', () => ({
+jest.mock('./Ads/Fb_InterAds', () => ({
   initializeAds: () => {
     steps.push('ads');
   },

@@ -4,11 +4,11 @@ import { Image } from 'expo-image';
 import { Profiler } from 'react';
 import { Text } from 'react-native';
 
-import { FbIntAds } from '../../src/Ads/Fb_InterAds';
-import { Templates } from '../../src/Models/Templates';
-import type { RootStackParamList, TemplateFullProps } from '../../src/navigation';
-import { HomeScreen, type CatalogueFetch } from '../../src/Screens/HomeScreen';
-import { renderWithApp } from '../render';
+import { FbIntAds } from '../Ads/Fb_InterAds';
+import { Templates } from '../Models/Templates';
+import type { RootStackParamList, TemplateFullProps } from '../navigation';
+import { HomeScreen, type CatalogueFetch } from './HomeScreen';
+import { renderWithApp } from '../../test/render';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,6 +1,6 @@
 import { startTestServer, type TestServer } from '../../catalogue-server/testing';
-import { httpRequest } from '../../src/platform/http';
-import { requestsSent } from '../../src/platform/httpActivity';
+import { httpRequest } from './http';
+import { requestsSent } from './httpActivity';
 
 let started: TestServer;
 beforeAll(async () => {

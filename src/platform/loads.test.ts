@@ -1,4 +1,4 @@
-import { LoadStore, createLoad, type AsyncLoad } from '../../src/platform/loads';
+import { LoadStore, createLoad, type AsyncLoad } from './loads';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

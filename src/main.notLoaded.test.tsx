@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { main } from '../src/main';
+import { main } from './main';
 
 // On the web the screens are a second file fetched during start-up; when that fetch fails
 // the app says so instead of staying black.
@@ -13,15 +13,15 @@ jest.mock('expo', () => ({
     registered = component;
   },
 }));
-jest.mock('../src/ApiService/GetData', () => ({
+jest.mock('./ApiService/GetData', () => ({
   MyApi: class {
     static init() {
       return Promise.resolve();
     }
   },
 }));
-jest.mock('../src/Ads/Fb_InterAds', () => ({ initializeAds: () => undefined }));
-jest.mock('../src/appScreens', () => {
+jest.mock('./Ads/Fb_InterAds', () => ({ initializeAds: () => undefined }));
+jest.mock('./appScreens', () => {
   throw new Error('Loading chunk failed');
 });
 

@@ -5,20 +5,20 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Linking, Text } from 'react-native';
 
-import { FbIntAds } from '../../src/Ads/Fb_InterAds';
-import { PrefsPro, SOUND_KEY } from '../../src/ApiService/PrefsPro';
-import { Templates } from '../../src/Models/Templates';
-import type { HomeScreenProps, RootStackParamList } from '../../src/navigation';
-import { checkAppInstalled } from '../../src/platform/installedApps';
-import { httpRequest, type HttpResponse } from '../../src/platform/http';
-import { TemplateFull } from '../../src/Screens/FullTemplateView';
-import { installFakeVideoPlayers } from '../fakes/fakeVideoPlayer';
-import { renderWithApp } from '../render';
+import { FbIntAds } from '../Ads/Fb_InterAds';
+import { PrefsPro, SOUND_KEY } from '../ApiService/PrefsPro';
+import { Templates } from '../Models/Templates';
+import type { HomeScreenProps, RootStackParamList } from '../navigation';
+import { checkAppInstalled } from '../platform/installedApps';
+import { httpRequest, type HttpResponse } from '../platform/http';
+import { TemplateFull } from './FullTemplateView';
+import { installFakeVideoPlayers } from '../../test/fakes/fakeVideoPlayer';
+import { renderWithApp } from '../../test/render';
 
 // The network and the installed-app lookup cannot run here: both are replaced at their
 // platform interfaces, everything above them is the app's own code.
-jest.mock('../../src/platform/http', () => ({ httpRequest: jest.fn() }));
-jest.mock('../../src/platform/installedApps', () => ({ checkAppInstalled: jest.fn() }));
+jest.mock('../platform/http', () => ({ httpRequest: jest.fn() }));
+jest.mock('../platform/installedApps', () => ({ checkAppInstalled: jest.fn() }));
 
 const players = installFakeVideoPlayers();
 const Stack = createNativeStackNavigator<RootStackParamList>();

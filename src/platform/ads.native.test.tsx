@@ -3,9 +3,9 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { FbBannerAds } from '../../src/Ads/Fb_Banner';
-import { FbIntAds, initializeAds } from '../../src/Ads/Fb_InterAds';
-import { parseSettings, setAppSettings } from '../../src/settings';
+import { FbBannerAds } from '../Ads/Fb_Banner';
+import { FbIntAds, initializeAds } from '../Ads/Fb_InterAds';
+import { parseSettings, setAppSettings } from '../settings';
 
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { createVideoPlayer, setVideoPlayerFactory } from '../../src/platform/video';
-import { createExpoVideoPlayer } from '../../src/platform/videoExpo';
-import { MockExpoVideoPlayer } from '../fakes/expoVideo';
-import { FakeVideoPlayer } from '../fakes/fakeVideoPlayer';
+import { createVideoPlayer, setVideoPlayerFactory } from './video';
+import { createExpoVideoPlayer } from './videoExpo';
+import { MockExpoVideoPlayer } from '../../test/fakes/expoVideo';
+import { FakeVideoPlayer } from '../../test/fakes/fakeVideoPlayer';
 
 const URL = 'https://cdn.test/preview.mp4';
 

@@ -5,7 +5,7 @@ import {
   decodeLatin1,
   decodeUtf8,
   findVideoSrc,
-} from '../../src/ApiService/watchPage';
+} from './watchPage';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));

@@ -1,8 +1,8 @@
 import * as net from 'node:net';
 
 import { startTestServer, type TestServer } from '../../catalogue-server/testing';
-import { GetHttpData, watchPageUrl } from '../../src/ApiService/GetHTTP';
-import { setAppSettings } from '../../src/settings';
+import { GetHttpData, watchPageUrl } from './GetHTTP';
+import { setAppSettings } from '../settings';
 
 let t: TestServer;
 

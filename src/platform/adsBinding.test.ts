@@ -1,9 +1,9 @@
-import { createAdsBinding, toBannerEvent } from '../../src/platform/adsBinding';
+import { createAdsBinding, toBannerEvent } from './adsBinding';
 import {
   createFakeAdsModule,
   type FakeAdsBehaviour,
   type FakeAnswer,
-} from '../fakes/fakeAdsModule';
+} from '../../test/fakes/fakeAdsModule';
 
 const PLACEMENT = '111111111111111_333333333333333';
 

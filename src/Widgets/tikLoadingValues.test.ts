@@ -6,7 +6,7 @@ import {
   ballValues,
   easeInOut,
   paintOrder,
-} from '../../src/Widgets/tikLoadingValues';
+} from './tikLoadingValues';
 
 describe('easeInOut', () => {
   it.each([

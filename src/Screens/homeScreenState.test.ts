@@ -1,6 +1,6 @@
-import { Templates } from '../../src/Models/Templates';
-import { CATEGORIES, _HomeScreenState } from '../../src/Screens/homeScreenState';
-import type { CarouselView } from '../../src/Widgets/carouselController';
+import { Templates } from '../Models/Templates';
+import { CATEGORIES, _HomeScreenState } from './homeScreenState';
+import type { CarouselView } from '../Widgets/carouselController';
 
 const record = (name: string, key: string) => Templates.fromJson({ Name: name, Key: key });
 const names = (list: Templates[]) => list.map((t) => t.name);

@@ -1,5 +1,5 @@
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { addPackageQueries } = require('../../modules/installed-apps/app.plugin.js') as {
+const { addPackageQueries } = require('./app.plugin.js') as {
   addPackageQueries(manifest: Manifest, packages: string[]): Manifest;
 };
 

@@ -3,7 +3,7 @@ import {
   addInterstitialActivity,
   addIosSdkPod,
   addSkAdNetworkItems,
-} from '../../modules/fb-ads/plugin/withFbAds';
+} from './withFbAds';
 
 type Manifest = Parameters<typeof addInterstitialActivity>[0];
 

@@ -1,4 +1,4 @@
-import { CarouselPageController } from '../../src/Widgets/carouselController';
+import { CarouselPageController } from './carouselController';
 
 function mounted(controller: CarouselPageController, start = 0) {
   let live = start;

@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { FbBannerAds } from '../../src/Ads/Fb_Banner';
-import { FbIntAds } from '../../src/Ads/Fb_InterAds';
-import { BannerView as WebBannerView } from '../../src/platform/ads.web';
-import { parseSettings, setAppSettings } from '../../src/settings';
-import { createFakeAdsModule, installFakeAdsModule } from '../fakes/fakeAdsModule';
+import { FbBannerAds } from './Fb_Banner';
+import { FbIntAds } from './Fb_InterAds';
+import { BannerView as WebBannerView } from '../platform/ads.web';
+import { parseSettings, setAppSettings } from '../settings';
+import { createFakeAdsModule, installFakeAdsModule } from '../../test/fakes/fakeAdsModule';
 
 const BANNER = '111111111111111_444444444444444';
 const INTERSTITIAL = '111111111111111_555555555555555';

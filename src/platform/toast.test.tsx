@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { showToast, TOAST_SHORT_MS, ToastHost } from '../../src/platform/toast';
+import { showToast, TOAST_SHORT_MS, ToastHost } from './toast';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

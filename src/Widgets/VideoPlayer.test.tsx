@@ -1,8 +1,8 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { VideoApp } from '../../src/Widgets/VideoPlayer';
-import { installFakeVideoPlayers } from '../fakes/fakeVideoPlayer';
+import { VideoApp } from './VideoPlayer';
+import { installFakeVideoPlayers } from '../../test/fakes/fakeVideoPlayer';
 
 const players = installFakeVideoPlayers();
 const URL = 'https://cdn.test/preview.mp4';

@@ -3,7 +3,7 @@ import {
   cardLayerTransforms,
   restBoxHeight,
   scrollOffsetToPage,
-} from '../../src/Widgets/carouselGeometry';
+} from './carouselGeometry';
 
 const expectMatrix = (actual: number[], expected: number[]) => {
   expect(actual).toHaveLength(16);
