@@ -11,7 +11,7 @@ import { LoadStore, ProviderContainer } from './platform/loads';
 import { colors } from './theme';
 
 /** The one store of load outcomes; it lives as long as the app. */
-export const appStore = new LoadStore();
+const appStore = new LoadStore();
 
 let rootReady = false;
 let App: ComponentType | null = null;

@@ -24,9 +24,9 @@ export interface AppSettings {
   bannerPlacementId: string | undefined;
 }
 
-export const DEFAULT_WATCH_ORIGIN = 'https://www.capcut.com';
-export const DEFAULT_OAUTH_TOKEN_URL = 'https://oauth2.googleapis.com/token';
-export const DEFAULT_SHEETS_API_URL = 'https://sheets.googleapis.com';
+const DEFAULT_WATCH_ORIGIN = 'https://www.capcut.com';
+const DEFAULT_OAUTH_TOKEN_URL = 'https://oauth2.googleapis.com/token';
+const DEFAULT_SHEETS_API_URL = 'https://sheets.googleapis.com';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

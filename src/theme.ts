@@ -1,7 +1,7 @@
 /**
  * The app's colours, written once as 0xAARRGGBB and turned into style colours by `argb`.
  */
-export function argb(value: number): string {
+function argb(value: number): string {
   const a = (value >>> 24) & 0xff;
   const r = (value >>> 16) & 0xff;
   const g = (value >>> 8) & 0xff;

@@ -1,4 +1,5 @@
-import { BannerView, STANDARD_BANNER } from '../platform/ads';
+import { BannerView } from '../platform/ads';
+import { STANDARD_BANNER } from '../platform/adsBinding';
 import { appSettings } from '../settings';
 
 /** The banner's events change nothing in the app. */

@@ -1,9 +1,5 @@
-import {
-  initialize,
-  loadInterstitial,
-  showInterstitial,
-  type InterstitialEvent,
-} from '../platform/ads';
+import { initialize, loadInterstitial, showInterstitial } from '../platform/ads';
+import type { InterstitialEvent } from '../platform/adsBinding';
 import { appSettings } from '../settings';
 
 /** Shows an interstitial the moment it has loaded; nothing else it reports matters here. */

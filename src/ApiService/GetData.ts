@@ -1,3 +1,4 @@
+import { errorText } from '../lib/errors';
 import { Templates } from '../Models/Templates';
 import { logLine } from '../platform/log';
 import { appSettings } from '../settings';
@@ -7,7 +8,7 @@ import { SheetsClient, type OpenSpreadsheet, type WorksheetHandle } from './shee
 export type { WorksheetHandle } from './sheetsClient';
 
 /** The one worksheet the catalogue lives in. */
-export const TEMPLATE_SHEET_TITLE = 'Template1';
+const TEMPLATE_SHEET_TITLE = 'Template1';
 
 export class TemplateFild {
   /** The column names, in sheet order; the one place they are listed for writing. */
@@ -32,12 +33,6 @@ function columnLetter(column: number): string {
 
 /** The last row the full read asks for: every column from A, rows 1 to 5000000. */
 const LAST_ROW = 5000000;
-
-/** An error as one log line: its text alone. */
-function errorLine(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace(/\s*[\r\n]+\s*/g, ' ').trim();
-}
 
 /**
  * Writes the column names into row 1, growing the grid first when it is too small for them.
@@ -75,7 +70,7 @@ export class MyApi {
     try {
       await MyApi._prepare();
     } catch (error) {
-      logLine(errorLine(error));
+      logLine(errorText(error));
     }
   }
 
@@ -112,7 +107,7 @@ export class MyApi {
     // Not waited for, and its outcome changes nothing; the failure goes to the log only,
     // because an unhandled rejection ends the process on some runtimes.
     writeHeader(spreadsheet, sheet).catch((error: unknown) => {
-      logLine(`Writing the header row failed: ${errorLine(error)}`);
+      logLine(`Writing the header row failed: ${errorText(error)}`);
     });
     return { spreadsheet, sheet };
   }

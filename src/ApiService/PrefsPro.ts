@@ -8,15 +8,15 @@ export const SOUND_KEY = 'sound';
  * what the next read sees; the write to the backing store runs on in the background.
  */
 export class PrefsStore {
-  constructor(private readonly values: Map<string, unknown>) {}
+  constructor(private readonly _values: Map<string, unknown>) {}
 
   getBool(key: string): boolean | undefined {
-    const value = this.values.get(key);
+    const value = this._values.get(key);
     return typeof value === 'boolean' ? value : undefined;
   }
 
   setBool(key: string, value: boolean): void {
-    this.values.set(key, value);
+    this._values.set(key, value);
     // Nobody waits for the disk: a lost write only costs the setting at the next start.
     writePref(key, JSON.stringify(value)).catch(() => undefined);
   }

@@ -1,13 +1,13 @@
 import { encodeBase64Url } from './base64';
 
 /** Read and write access to spreadsheets, then Drive, in the order Google lists them. */
-export const SIGN_IN_SCOPES = [
+const SIGN_IN_SCOPES = [
   'https://www.googleapis.com/auth/spreadsheets',
   'https://www.googleapis.com/auth/drive',
 ] as const;
 
 /** Lifetime of an assertion, in seconds; the token endpoint accepts at most one hour. */
-export const ASSERTION_LIFETIME_S = 3600;
+const ASSERTION_LIFETIME_S = 3600;
 
 export interface AssertionClaims {
   iss: string;

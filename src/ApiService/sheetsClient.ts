@@ -1,4 +1,6 @@
-import { httpRequest, type HttpRequest, type HttpResponse } from '../platform/http';
+import { errorText } from '../lib/errors';
+import { httpRequest } from '../platform/http';
+import type { HttpRequest, HttpResponse } from '../platform/httpTypes';
 import { importRs256Key, type Rs256Signer } from '../platform/signer';
 import type { CatalogueSettings } from '../settings';
 import { assertionClaims, signAssertion } from './assertion';
@@ -52,8 +54,7 @@ async function send(url: string, request: HttpRequest, what: string): Promise<Ht
   try {
     return await httpRequest(url, request);
   } catch (error) {
-    const cause = error instanceof Error ? error.message : String(error);
-    throw new Error(`${what} failed: could not reach ${originOf(url)} (${cause})`);
+    throw new Error(`${what} failed: could not reach ${originOf(url)} (${errorText(error)})`);
   }
 }
 

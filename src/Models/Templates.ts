@@ -5,7 +5,10 @@ export class Templates {
     readonly img: string,
     /** The template's identifier on the editor's service (not a URL, despite the column name). */
     readonly url: string,
-    /** The category key; see `CategoryKey`. */
+    /**
+     * The category key: "Popular", "Tiktok", "Friends", "GF/BF" or "Birthday", matched
+     * exactly; anything else, the empty text included, is "Other".
+     */
     readonly key: string,
   ) {
     Object.freeze(this);
@@ -24,7 +27,3 @@ export class Templates {
     return new Templates(field('Name'), field('Img'), field('Url'), field('Key'));
   }
 }
-
-/** Category keys matched exactly; anything else (the empty text too) is "Other". */
-export const CATEGORY_KEYS = ['Popular', 'Tiktok', 'Friends', 'GF/BF', 'Birthday'] as const;
-export type CategoryKey = (typeof CATEGORY_KEYS)[number];

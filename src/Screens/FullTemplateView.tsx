@@ -1,122 +1,19 @@
 import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Appbar, Button, IconButton } from 'react-native-paper';
 
 import { FbBannerAds } from '../Ads/Fb_Banner';
-import { FbIntAds } from '../Ads/Fb_InterAds';
-import { GetHttpData } from '../ApiService/GetHTTP';
-import { PrefsPro, SOUND_KEY, type PrefsStore } from '../ApiService/PrefsPro';
+import { SOUND_KEY } from '../ApiService/PrefsPro';
+import { useElementState } from '../elementState';
 import type { Templates } from '../Models/Templates';
 import type { TemplateFullProps } from '../navigation';
-import { checkAppInstalled } from '../platform/installedApps';
-import { openInExternalApp } from '../platform/launcher';
-import {
-  createLoad,
-  useLoad,
-  useLoadStore,
-  type AsyncLoad,
-  type LoadState,
-} from '../platform/loads';
-import { logLine } from '../platform/log';
-import { showToast, ToastHost } from '../platform/toast';
+import { useLoad } from '../platform/loads';
+import { ToastHost } from '../platform/toast';
 import { colors } from '../theme';
 import { TikTokLoadingAnimation } from '../Widgets/TikLoading';
 import { VideoApp } from '../Widgets/VideoPlayer';
-
-/** The editor app, named by its Android application id on every platform. */
-export const CAPCUT_ANDROID_ID = 'com.lemon.lvoverseas';
-
-export const APP_NOT_FOUND_MESSAGE =
-  'App not found - Please install the CapCut App before you import the Template';
-
-/**
- * The editor's link to a template. The identifier comes from the catalogue, so it is
- * encoded as a query value: it cannot add parameters or a fragment of its own.
- */
-export function capcutTemplateLink(id: string): string {
-  return `capcut://template/detail?template_id=${encodeURIComponent(id)}`;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** The screen's state: the preference store load and the watch-page fetch it shows. */
-class _TemplateFullState {
-  /** Opens the shared preference store; made with the state. */
-  readonly prefsProvider: AsyncLoad<PrefsStore> = createLoad(() => PrefsPro.init());
-  /** Finds the preview video; made on first insertion, and anew on every sound toggle. */
-  GetHttpProvider: AsyncLoad<string> | undefined;
-  /** Tells previews of successive fetches apart: each one starts from the beginning. */
-  fetchCount = 0;
-
-  constructor(
-    public widget: { template: Templates },
-    private readonly redraw: () => void,
-  ) {}
-
-  initState() {
-    if (this.GetHttpProvider) return;
-    FbIntAds.show();
-    this.GetHttpProvider = this.fetchVideoAddress();
-    this.redraw();
-  }
-
-  private fetchVideoAddress(): AsyncLoad<string> {
-    const { template } = this.widget;
-    this.fetchCount++;
-    return createLoad(() => new GetHttpData().httpGetData(template.url));
-  }
-
-  /** Flips the stored sound setting (absent counts as on) and restarts the preview. */
-  toggleSound(store: PrefsStore | undefined) {
-    if (!store) return;
-    store.setBool(SOUND_KEY, store.getBool(SOUND_KEY) !== true);
-    // A fetch still running for the old load goes on, but nothing shows its result.
-    this.GetHttpProvider = this.fetchVideoAddress();
-    this.redraw();
-  }
-
-  /** Hands the template to the editor app, or says it is missing. Nothing here is awaited. */
-  readonly importTemplate = () => {
-    const id = this.widget.template.url;
-    checkAppInstalled(CAPCUT_ANDROID_ID).then(
-      () => {
-        let link: string;
-        try {
-          link = capcutTemplateLink(id);
-        } catch (error) {
-          this.reportMissingApp(error);
-          return;
-        }
-        // Whether the editor opens it is up to the system; a refusal is not ours to report.
-        openInExternalApp(link).catch(() => undefined);
-      },
-      (error: unknown) => this.reportMissingApp(error),
-    );
-  };
-
-  private reportMissingApp(error: unknown) {
-    showToast(APP_NOT_FOUND_MESSAGE);
-    logLine(`Sorry ${errorText(error)}`);
-  }
-}
-
-const NOT_INSERTED: LoadState<never> = Object.freeze({ status: 'loading' });
-const noSubscription = () => () => undefined;
-
-/** Like useLoad, for a load that may not exist yet (drawn as loading until it does). */
-function useOptionalLoad<T>(load: AsyncLoad<T> | undefined): LoadState<T> {
-  const store = useLoadStore();
-  const subscribe = useCallback(
-    (notify: () => void) => (load ? store.subscribe(load, notify) : noSubscription()),
-    [store, load],
-  );
-  const read = () => (load ? store.get(load) : NOT_INSERTED);
-  return useSyncExternalStore(subscribe, read, read);
-}
+import { _TemplateFullState } from './templateFullState';
 
 function LoadingBody() {
   return (
@@ -184,15 +81,11 @@ function PreviewLayout({ template, videoUrl, sound, width, onImport }: PreviewPr
 /** One template full-screen: the looping preview, the sound setting and "Import Template". */
 export function TemplateFull({ route, navigation }: TemplateFullProps) {
   const { width } = useWindowDimensions();
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const [state] = useState(
-    () => new _TemplateFullState({ template: route.params.template }, redraw),
+  const [state] = useElementState(
+    (requestRedraw) => new _TemplateFullState({ template: route.params.template }, requestRedraw),
   );
-
-  useEffect(() => state.initState(), [state]);
-
   const prefs = useLoad(state.prefsProvider);
-  const video = useOptionalLoad(state.GetHttpProvider);
+  const video = useLoad(state.GetHttpProvider);
   const store = prefs.status === 'loaded' ? prefs.value : undefined;
   const stored = store?.getBool(SOUND_KEY);
   // Absent, or a store that is not open, counts as sound on.

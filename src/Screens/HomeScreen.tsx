@@ -1,28 +1,27 @@
-import { Image } from 'expo-image';
-import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, Pressable, useWindowDimensions } from 'react-native';
+import { useCallback, useState } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button } from 'react-native-paper';
-import type { SharedValue } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FbIntAds } from '../Ads/Fb_InterAds';
 import { MyApi } from '../ApiService/GetData';
+import { useElementState } from '../elementState';
 import type { Templates } from '../Models/Templates';
 import type { HomeScreenProps } from '../navigation';
 import { createLoad, useLoad, type AsyncLoad } from '../platform/loads';
 import { colors } from '../theme';
-import { CarouselCard, PagedCarousel, type CarouselFrame } from '../Widgets/Carousel';
+import { PagedCarousel } from '../Widgets/Carousel';
 import { CatalogueHeader } from '../Widgets/CatalogueHeader';
+import { CategoryTabs } from '../Widgets/CategoryTabs';
 import { LoadingView } from '../Widgets/LodingView';
-import { LoadingBox } from '../Widgets/TikLoading';
+import { renderTemplateCard, templateKey } from '../Widgets/TemplateCard';
 import { _HomeScreenState } from './homeScreenState';
 
 /** Fetches the whole catalogue, in sheet order. */
 export type CatalogueFetch = () => Promise<Templates[]>;
 
 const fetchFromSheet: CatalogueFetch = () => new MyApi().getAll();
-
-const CAPTION_FADE_MS = 50;
+const requestInterstitial = () => FbIntAds.show();
 
 /**
  * The home screen's own field: the catalogue load, made at its first use and replaced by
@@ -53,29 +52,16 @@ export function HomeScreen({
   navigation,
   fetchCatalogue = fetchFromSheet,
 }: HomeScreenProps & HomeScreenOwnProps) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state, requestRedraw] = useElementState(
+    (requestRedraw) => new _HomeScreenState(requestRedraw, requestInterstitial),
+  );
   const [holder] = useState(() => new CatalogueLoadHolder(fetchCatalogue));
-  // First insertion: the state object and the carousel's controller.
-  const [state] = useState(() => {
-    const created = new _HomeScreenState(redraw);
-    created.initState();
-    return created;
-  });
-
-  // Then, still on first insertion, the interstitial.
-  const adRequested = useRef(false);
-  useEffect(() => {
-    if (adRequested.current) return;
-    adRequested.current = true;
-    FbIntAds.show();
-  }, []);
-
   const load = useLoad(holder.gSheetProvider);
 
   const tryAgain = useCallback(() => {
     holder.replace();
-    redraw();
-  }, [holder]);
+    requestRedraw();
+  }, [holder, requestRedraw]);
 
   const openSelected = useCallback(() => {
     state.syncPage();
@@ -155,116 +141,6 @@ function CatalogueView({ state, onUseTemplate }: CatalogueViewProps) {
   );
 }
 
-// Records have no identity of their own, so each gets a key for the life of the process.
-const recordKeys = new WeakMap<Templates, string>();
-let nextRecordKey = 0;
-function templateKey(template: Templates): string {
-  let key = recordKeys.get(template);
-  if (key === undefined) {
-    key = `template-${nextRecordKey++}`;
-    recordKeys.set(template, key);
-  }
-  return key;
-}
-
-function renderTemplateCard(
-  template: Templates,
-  index: number,
-  page: SharedValue<number>,
-  frame: CarouselFrame,
-) {
-  return <TemplateCard template={template} index={index} page={page} frame={frame} />;
-}
-
-/** Only absolute web addresses go to the image loader; anything else shows no picture. */
-export function isImageUrl(img: string): boolean {
-  return /^https?:\/\/[^\s/?#]+\S*$/i.test(img);
-}
-
-interface TemplateCardProps {
-  template: Templates;
-  index: number;
-  page: SharedValue<number>;
-  frame: CarouselFrame;
-}
-
-const TemplateCard = memo(function TemplateCard({
-  template,
-  index,
-  page,
-  frame,
-}: TemplateCardProps) {
-  const hasPicture = isImageUrl(template.img);
-  const [loading, setLoading] = useState(hasPicture);
-  const settle = useCallback(() => setLoading(false), []);
-  return (
-    <CarouselCard
-      page={page}
-      index={index}
-      frame={frame}
-      captionFadeMs={CAPTION_FADE_MS}
-      accessibilityLabel={template.name || `Template card ${index + 1}`}
-      picture={
-        <View style={styles.thumbnailClip}>
-          {hasPicture ? (
-            <Image
-              source={{ uri: template.img }}
-              cachePolicy="disk"
-              contentFit="fill"
-              style={StyleSheet.absoluteFill}
-              onLoad={settle}
-              onError={settle}
-              accessible={false}
-            />
-          ) : null}
-        </View>
-      }
-      centre={loading ? <LoadingBox /> : null}
-      caption={<Text style={styles.caption}>{template.name}</Text>}
-    />
-  );
-});
-
-interface CategoryTabsProps {
-  labels: readonly string[];
-  onTap: (index: number) => void;
-}
-
-/** The category row. It owns its selection, and a tap on the selected tab still counts. */
-function CategoryTabs({ labels, onTap }: CategoryTabsProps) {
-  const [selected, setSelected] = useState(0);
-  return (
-    <View style={styles.tabsMargin}>
-      <ScrollView
-        horizontal
-        bounces
-        alwaysBounceHorizontal
-        overScrollMode="always"
-        showsHorizontalScrollIndicator={false}
-        accessibilityRole="tablist"
-      >
-        {labels.map((label, index) => (
-          <Pressable
-            key={label}
-            style={styles.tab}
-            accessibilityRole="tab"
-            accessibilityLabel={label}
-            accessibilityState={{ selected: index === selected }}
-            // react-native-web reads only the aria form.
-            aria-selected={index === selected}
-            onPress={() => {
-              setSelected(index);
-              onTap(index);
-            }}
-          >
-            <Text style={index === selected ? styles.tabSelected : styles.tabLabel}>{label}</Text>
-          </Pressable>
-        ))}
-      </ScrollView>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
   error: {
@@ -279,18 +155,5 @@ const styles = StyleSheet.create({
   buttonLabel: { fontSize: 18, lineHeight: 24 },
   useTemplateLabel: { padding: 2 },
   catalogue: { flex: 1, backgroundColor: colors.black, alignItems: 'center' },
-  thumbnailClip: { flex: 1, borderRadius: 12, overflow: 'hidden' },
-  caption: {
-    position: 'absolute',
-    left: 20,
-    bottom: 20,
-    color: colors.white,
-    fontSize: 20,
-    fontWeight: 'bold',
-  },
-  tabsMargin: { alignSelf: 'stretch', marginHorizontal: 50 },
-  tab: { paddingVertical: 20, paddingHorizontal: 16 },
-  tabLabel: { color: colors.white60, fontSize: 15 },
-  tabSelected: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
   bottomSpace: { height: 10 },
 });

@@ -1,3 +1,4 @@
+import { createElementState } from '../elementState';
 import { Templates } from '../Models/Templates';
 import { CATEGORIES, _HomeScreenState } from './homeScreenState';
 import type { CarouselView } from '../Widgets/carouselController';
@@ -8,8 +9,7 @@ const names = (list: Templates[]) => list.map((t) => t.name);
 /** A state after first insertion, with a stand-in for the mounted carousel. */
 function insertedState() {
   let redraws = 0;
-  const state = new _HomeScreenState(() => redraws++);
-  state.initState();
+  const state = createElementState(() => new _HomeScreenState(() => redraws++));
   let live = 0;
   const jumps: number[] = [];
   const view: CarouselView = {
@@ -152,5 +152,19 @@ describe('selectedTemplate', () => {
     swipeTo(page);
     state.syncPage();
     expect(state.selectedTemplate()?.name).toBe(expected);
+  });
+});
+
+describe('first insertion', () => {
+  it('asks for the interstitial once, with the carousel controller already in place', () => {
+    const seen: boolean[] = [];
+    let made: _HomeScreenState | undefined;
+    const state = createElementState(
+      () => (made = new _HomeScreenState(undefined, () => seen.push(!!made?.carouselController))),
+    );
+    expect(seen).toEqual([true]);
+    state.sortCatalogue([record('A', 'Popular')]);
+    state.selectCategory(1);
+    expect(seen).toEqual([true]);
   });
 });

@@ -15,7 +15,7 @@ export const CATEGORIES = [
 ] as const;
 
 /** Shuffles `list` in place with a uniform permutation (Fisher–Yates). */
-export function shuffleInPlace<T>(list: T[], random: () => number = Math.random): void {
+function shuffleInPlace<T>(list: T[], random: () => number = Math.random): void {
   for (let i = list.length - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1));
     const held = list[i];
@@ -38,9 +38,13 @@ export class _HomeScreenState {
   isFirstLoad = true;
   currentPage = 0.0;
 
-  constructor(private readonly _requestRedraw: () => void = () => {}) {}
+  constructor(
+    private readonly _requestRedraw: () => void = () => {},
+    /** Asks the ad network for an interstitial; the screen's first insertion does, once. */
+    private readonly _requestInterstitial: () => void = () => {},
+  ) {}
 
-  /** First insertion: the carousel's controller, listened to from the start. */
+  /** First insertion: the carousel's controller, listened to from the start, then the ad. */
   initState(): void {
     const controller = new CarouselPageController({
       initialPage: 0,
@@ -49,6 +53,7 @@ export class _HomeScreenState {
     });
     controller.addListener(this._onPageChanged);
     this.carouselController = controller;
+    this._requestInterstitial();
   }
 
   /**

@@ -1,33 +1,17 @@
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Card } from 'react-native-paper';
 import type { SharedValue } from 'react-native-reanimated';
 
+import { useElementState } from '../elementState';
 import { colors } from '../theme';
-import { CarouselCard, PagedCarousel, type CarouselFrame } from './Carousel';
+import { PagedCarousel } from './Carousel';
+import { CarouselCard, type CarouselFrame } from './CarouselCard';
 import { CatalogueHeader } from './CatalogueHeader';
-import { CarouselPageController } from './carouselController';
+import { _LoadingViewState } from './loadingViewState';
 
 const BLANK_CARDS = Array.from({ length: 10 }, (_, i) => i);
 const PLACEHOLDER_CAPTION_FADE_MS = 200;
-
-/** The placeholder's own carousel position, lost when the catalogue arrives. */
-export class _LoadingViewState {
-  carouselController: CarouselPageController | null = null;
-  currentPage = 0.0;
-
-  initState(): void {
-    const controller = new CarouselPageController({
-      initialPage: 0,
-      keepPage: true,
-      viewportFraction: 0.8,
-    });
-    controller.addListener(() => {
-      this.currentPage = controller.page;
-    });
-    this.carouselController = controller;
-  }
-}
 
 /**
  * What the home screen shows while the catalogue loads: its heading, a swipeable carousel
@@ -35,11 +19,7 @@ export class _LoadingViewState {
  */
 export function LoadingView() {
   const { width } = useWindowDimensions();
-  const [state] = useState(() => {
-    const created = new _LoadingViewState();
-    created.initState();
-    return created;
-  });
+  const [state] = useElementState(() => new _LoadingViewState());
   const controller = state.carouselController!;
 
   const renderCard = useCallback(

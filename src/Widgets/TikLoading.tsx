@@ -21,7 +21,7 @@ import {
 } from './tikLoadingValues';
 
 /** Every use of the indicator centres it in a box this size. */
-export const LOADING_BOX = { width: 50, height: 30 } as const;
+const LOADING_BOX = { width: 50, height: 30 } as const;
 
 const BALL_COLOURS = [colors.ballCyan, colors.ballPink] as const;
 

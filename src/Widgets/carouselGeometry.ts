@@ -6,7 +6,7 @@
 export const VIEWPORT_FRACTION = 0.8;
 
 /** A scroll offset this close to a page (in pixels) counts as resting on that page. */
-export const REST_TOLERANCE_PX = 0.5;
+const REST_TOLERANCE_PX = 0.5;
 
 /** Side and bottom insets never change; only the top inset follows the scale. */
 export const CARD_INSET_SIDE = 10;

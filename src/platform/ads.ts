@@ -1,17 +1,6 @@
 import type { FbAdsNativeModule } from '../../modules/fb-ads/src/FbAds.types';
 import { createAdsBinding, type AdsPlatform, type BannerViewProps } from './adsBinding';
 
-export { STANDARD_BANNER, UNLOADED_BANNER_HEIGHT } from './adsBinding';
-export type {
-  AdsPlatform,
-  BannerEvent,
-  BannerListener,
-  BannerSize,
-  BannerViewProps,
-  InterstitialEvent,
-  InterstitialListener,
-} from './adsBinding';
-
 /**
  * Plain Node (tests, tools) has no ad SDK. The native module would sit where Expo
  * installs native modules, and nothing installs one outside an app except the tests'

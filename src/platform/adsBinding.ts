@@ -80,7 +80,7 @@ function toEvent<Type extends string>(
 }
 
 /** A native interstitial event as the app's listener sees it; unknown kinds are dropped. */
-export function toInterstitialEvent(raw: NativeAdEvent | null | undefined) {
+function toInterstitialEvent(raw: NativeAdEvent | null | undefined) {
   return toEvent<InterstitialEventType>(raw, INTERSTITIAL_EVENTS);
 }
 

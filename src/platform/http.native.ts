@@ -2,8 +2,6 @@ import { fetch as expoFetch } from 'expo/fetch';
 
 import { fetchWithRedirectCap, type HttpRequest, type HttpResponse } from './httpTypes';
 
-export * from './httpTypes';
-
 /** expo/fetch on Android and iOS: it honours redirect "manual", so the cap is ours. */
 export function httpRequest(url: string, request: HttpRequest = {}): Promise<HttpResponse> {
   return fetchWithRedirectCap(expoFetch as never, url, request);

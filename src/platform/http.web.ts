@@ -1,8 +1,6 @@
 import { noteRequestSent } from './httpActivity';
 import { wrapResponse, type HttpRequest, type HttpResponse } from './httpTypes';
 
-export * from './httpTypes';
-
 /**
  * The browser's fetch. A page cannot see a redirect (redirect "manual" gives an opaque
  * answer), so the browser follows them itself, with its own cap of 20.

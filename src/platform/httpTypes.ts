@@ -19,14 +19,14 @@ export interface HttpResponse {
   text(): Promise<string>;
 }
 
-export class TooManyRedirectsError extends Error {
+class TooManyRedirectsError extends Error {
   constructor(limit: number) {
     super(`More than ${limit} redirects`);
     this.name = 'TooManyRedirectsError';
   }
 }
 
-export const DEFAULT_MAX_REDIRECTS = 5;
+const DEFAULT_MAX_REDIRECTS = 5;
 
 type FetchLike = (
   url: string,

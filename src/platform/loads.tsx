@@ -35,19 +35,19 @@ interface Entry {
  * the store: no retries, no refetching and no expiry.
  */
 export class LoadStore {
-  private readonly entries = new WeakMap<AsyncLoad<unknown>, Entry>();
+  private readonly _entries = new WeakMap<AsyncLoad<unknown>, Entry>();
 
-  private entry(load: AsyncLoad<unknown>): Entry {
-    let entry = this.entries.get(load);
+  private _entry(load: AsyncLoad<unknown>): Entry {
+    let entry = this._entries.get(load);
     if (!entry) {
       entry = { state: LOADING, listeners: new Set(), started: false };
-      this.entries.set(load, entry);
+      this._entries.set(load, entry);
     }
     return entry;
   }
 
   get<T>(load: AsyncLoad<T>): LoadState<T> {
-    return this.entry(load).state as LoadState<T>;
+    return this._entry(load).state as LoadState<T>;
   }
 
   /**
@@ -55,7 +55,7 @@ export class LoadStore {
    * it, while it is being drawn, so the request is under way before the draw is on screen.
    */
   start<T>(load: AsyncLoad<T>): void {
-    const entry = this.entry(load);
+    const entry = this._entry(load);
     if (entry.started) return;
     entry.started = true;
     const settle = (state: LoadState<unknown>) => {
@@ -76,7 +76,7 @@ export class LoadStore {
 
   /** Subscribes to a load's changes, starting the load on its first subscriber. */
   subscribe<T>(load: AsyncLoad<T>, listener: () => void): () => void {
-    const entry = this.entry(load);
+    const entry = this._entry(load);
     entry.listeners.add(listener);
     this.start(load);
     return () => {
@@ -92,7 +92,7 @@ export function ProviderContainer({ store, children }: { store: LoadStore; child
   return <StoreContext.Provider value={store}>{children}</StoreContext.Provider>;
 }
 
-export function useLoadStore(): LoadStore {
+function useLoadStore(): LoadStore {
   const store = useContext(StoreContext);
   if (!store) throw new Error('useLoad needs a ProviderContainer above it');
   return store;

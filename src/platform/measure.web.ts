@@ -1,7 +1,5 @@
 import type { MeasuredSize } from './measure';
 
-export type { MeasuredSize } from './measure';
-
 // A view is a DOM element here. Its layout events report offsetWidth and offsetHeight, so
 // the size read at once is taken the same way and the two agree.
 export function measureNow(view: unknown): MeasuredSize | null {

@@ -44,51 +44,51 @@ export function createVideoPlayer(url: string): VideoPlayerHandle {
 }
 
 class BackgroundAwarePlayer implements VideoPlayerHandle {
-  private resumeOnReturn = false;
-  private readonly subscription;
+  private _resumeOnReturn = false;
+  private readonly _subscription;
 
-  constructor(private readonly inner: VideoPlayerHandle) {
-    this.subscription = AppState.addEventListener('change', (state) => {
+  constructor(private readonly _inner: VideoPlayerHandle) {
+    this._subscription = AppState.addEventListener('change', (state) => {
       if (state === 'background') {
-        if (this.inner.isPlaying) {
-          this.resumeOnReturn = true;
-          this.inner.pause();
+        if (this._inner.isPlaying) {
+          this._resumeOnReturn = true;
+          this._inner.pause();
         }
-      } else if (state === 'active' && this.resumeOnReturn) {
-        this.resumeOnReturn = false;
-        this.inner.play().catch(() => undefined);
+      } else if (state === 'active' && this._resumeOnReturn) {
+        this._resumeOnReturn = false;
+        this._inner.play().catch(() => undefined);
       }
     });
   }
 
   get Surface() {
-    return this.inner.Surface;
+    return this._inner.Surface;
   }
   get isPrepared() {
-    return this.inner.isPrepared;
+    return this._inner.isPrepared;
   }
   get isPlaying() {
-    return this.inner.isPlaying;
+    return this._inner.isPlaying;
   }
   prepare() {
-    return this.inner.prepare();
+    return this._inner.prepare();
   }
   setLooping(looping: boolean) {
-    this.inner.setLooping(looping);
+    this._inner.setLooping(looping);
   }
   setVolume(volume: number) {
-    return this.inner.setVolume(volume);
+    return this._inner.setVolume(volume);
   }
   play() {
-    this.resumeOnReturn = false;
-    return this.inner.play();
+    this._resumeOnReturn = false;
+    return this._inner.play();
   }
   pause() {
-    this.resumeOnReturn = false;
-    this.inner.pause();
+    this._resumeOnReturn = false;
+    this._inner.pause();
   }
   release() {
-    this.subscription.remove();
-    this.inner.release();
+    this._subscription.remove();
+    this._inner.release();
   }
 }

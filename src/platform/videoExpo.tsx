@@ -1,12 +1,8 @@
 import { createVideoPlayer as createExpoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
+import { isHttpUrl } from '../lib/urls';
 import type { VideoPlayerHandle } from './video';
-
-/** Only absolute http(s) addresses are network videos; anything else cannot be prepared. */
-function isNetworkAddress(url: string): boolean {
-  return /^https?:\/\/[^/?#]/i.test(url);
-}
 
 /**
  * expo-video behind the app's player semantics. expo-video reports "playing" only once the
@@ -14,28 +10,29 @@ function isNetworkAddress(url: string): boolean {
  * so the requested state is kept here and handed to the player when it is ready.
  */
 class ExpoVideoHandle implements VideoPlayerHandle {
-  private readonly player: VideoPlayer | null;
-  private preparing: Promise<void> | undefined;
-  private prepared = false;
-  private playing = false;
-  private released = false;
-  private markReady: (() => void) | undefined;
+  private readonly _player: VideoPlayer | null;
+  private _preparing: Promise<void> | undefined;
+  private _prepared = false;
+  private _playing = false;
+  private _released = false;
+  private _markReady: (() => void) | undefined;
 
   constructor(url: string) {
-    this.player = isNetworkAddress(url) ? createExpoPlayer({ uri: url }) : null;
+    // Only absolute http(s) addresses are network videos; anything else cannot be prepared.
+    this._player = isHttpUrl(url) ? createExpoPlayer({ uri: url }) : null;
   }
 
   get isPrepared() {
-    return this.prepared;
+    return this._prepared;
   }
 
   get isPlaying() {
-    return this.playing;
+    return this._playing;
   }
 
   prepare(): Promise<void> {
-    this.preparing ??= new Promise<void>((resolve, reject) => {
-      const player = this.player;
+    this._preparing ??= new Promise<void>((resolve, reject) => {
+      const player = this._player;
       if (!player) {
         reject(new Error('Not a network video address'));
         return;
@@ -45,13 +42,13 @@ class ExpoVideoHandle implements VideoPlayerHandle {
         if (settled) return;
         settled = true;
         subscription.remove();
-        this.markReady = undefined;
-        if (error || this.released) {
+        this._markReady = undefined;
+        if (error || this._released) {
           reject(error ?? new Error('Player released'));
           return;
         }
-        this.prepared = true;
-        if (this.playing) player.play();
+        this._prepared = true;
+        if (this._playing) player.play();
         else player.pause();
         resolve();
       };
@@ -60,37 +57,37 @@ class ExpoVideoHandle implements VideoPlayerHandle {
         else if (status === 'error') finish(new Error(error?.message ?? 'Video cannot be played'));
       });
       // The web player can show a first frame before it reports "ready".
-      this.markReady = () => finish();
+      this._markReady = () => finish();
       if (player.status === 'readyToPlay') finish();
       else if (player.status === 'error') finish(new Error('Video cannot be played'));
     });
-    return this.preparing;
+    return this._preparing;
   }
 
   setLooping(looping: boolean) {
-    if (this.player) this.player.loop = looping;
+    if (this._player) this._player.loop = looping;
   }
 
   setVolume(volume: number): Promise<void> {
-    if (this.player) this.player.volume = volume;
+    if (this._player) this._player.volume = volume;
     return Promise.resolve();
   }
 
   play(): Promise<void> {
-    this.playing = true;
-    if (this.prepared && !this.released) this.player?.play();
+    this._playing = true;
+    if (this._prepared && !this._released) this._player?.play();
     return Promise.resolve();
   }
 
   pause() {
-    this.playing = false;
-    if (this.prepared && !this.released) this.player?.pause();
+    this._playing = false;
+    if (this._prepared && !this._released) this._player?.pause();
   }
 
   readonly Surface = ({ style }: { style?: StyleProp<ViewStyle> }) =>
-    this.player ? (
+    this._player ? (
       <VideoView
-        player={this.player}
+        player={this._player}
         // On the web the view is a bare <video>, which keeps the video's own size unless its
         // box is given one: without it the picture is cropped instead of stretched.
         style={[styles.fill, style]}
@@ -98,15 +95,15 @@ class ExpoVideoHandle implements VideoPlayerHandle {
         nativeControls={false}
         // A texture view can be clipped to rounded corners and faded; a surface view cannot.
         surfaceType="textureView"
-        onFirstFrameRender={() => this.markReady?.()}
+        onFirstFrameRender={() => this._markReady?.()}
       />
     ) : null;
 
   release() {
-    if (this.released) return;
-    this.released = true;
-    this.markReady = undefined;
-    this.player?.release();
+    if (this._released) return;
+    this._released = true;
+    this._markReady = undefined;
+    this._player?.release();
   }
 }
 

@@ -1,4 +1,4 @@
-import { createElement, useCallback, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { getFbAdsBannerView, getFbAdsModule, type NativeAdEvent } from '../../modules/fb-ads';
@@ -8,17 +8,6 @@ import {
   toBannerEvent,
   type AdsPlatform,
   type BannerViewProps,
-} from './adsBinding';
-
-export { STANDARD_BANNER, UNLOADED_BANNER_HEIGHT } from './adsBinding';
-export type {
-  AdsPlatform,
-  BannerEvent,
-  BannerListener,
-  BannerSize,
-  BannerViewProps,
-  InterstitialEvent,
-  InterstitialListener,
 } from './adsBinding';
 
 /**
@@ -40,21 +29,23 @@ function BannerView({ placementId, size, listener, keepAlive }: BannerViewProps)
   );
 
   const height = loaded ? size.height : UNLOADED_BANNER_HEIGHT;
-  return createElement(
-    View,
-    { style: [styles.strip, { height }], testID: 'banner-ad' },
-    NativeBanner && placementId
-      ? createElement(NativeBanner, {
+  return (
+    <View style={[styles.strip, { height }]} testID="banner-ad">
+      {NativeBanner && placementId ? (
+        // The lookup hands out one view for the process, so no component is made here.
+        // eslint-disable-next-line react-hooks/static-components
+        <NativeBanner
           // Full banner height from the start so the SDK can lay the ad out; the strip
           // clips it until it has loaded.
-          style: { height: size.height },
-          testID: 'banner-ad-view',
-          placementId,
-          size,
-          keepAlive,
-          onBannerEvent,
-        })
-      : null,
+          style={{ height: size.height }}
+          testID="banner-ad-view"
+          placementId={placementId}
+          size={size}
+          keepAlive={keepAlive}
+          onBannerEvent={onBannerEvent}
+        />
+      ) : null}
+    </View>
   );
 }
 

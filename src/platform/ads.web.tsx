@@ -1,33 +1,17 @@
-import { createElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme';
 import type { AdsPlatform, BannerViewProps } from './adsBinding';
-
-export { STANDARD_BANNER, UNLOADED_BANNER_HEIGHT } from './adsBinding';
-export type {
-  AdsPlatform,
-  BannerEvent,
-  BannerListener,
-  BannerSize,
-  BannerViewProps,
-  InterstitialEvent,
-  InterstitialListener,
-} from './adsBinding';
 
 /** The Audience Network has no web SDK: every request fails and the app carries on. */
 const unsupported = () => Promise.resolve(false);
 
 /** In place of the banner, a notice at the banner's usual height. */
 function BannerView(_props: BannerViewProps) {
-  return createElement(
-    View,
-    { style: styles.area, testID: 'banner-ad' },
-    createElement(
-      Text,
-      { style: styles.notice },
-      'Banner Ads for this platform is currently not supported',
-    ),
+  return (
+    <View style={styles.area} testID="banner-ad">
+      <Text style={styles.notice}>Banner Ads for this platform is currently not supported</Text>
+    </View>
   );
 }
 

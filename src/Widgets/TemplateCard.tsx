@@ -1,0 +1,97 @@
+import { Image } from 'expo-image';
+import { memo, useCallback, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { SharedValue } from 'react-native-reanimated';
+
+import { isHttpUrl } from '../lib/urls';
+import type { Templates } from '../Models/Templates';
+import { colors } from '../theme';
+import { CarouselCard, type CarouselFrame } from './CarouselCard';
+import { LoadingBox } from './TikLoading';
+
+const CAPTION_FADE_MS = 50;
+
+// Records have no identity of their own, so each gets a key for the life of the process.
+const recordKeys = new WeakMap<Templates, string>();
+let nextRecordKey = 0;
+
+/** The catalogue carousel's key for a record: the same record always gets the same key. */
+export function templateKey(template: Templates): string {
+  let key = recordKeys.get(template);
+  if (key === undefined) {
+    key = `template-${nextRecordKey++}`;
+    recordKeys.set(template, key);
+  }
+  return key;
+}
+
+/** Builds the catalogue carousel's card for one record. */
+export function renderTemplateCard(
+  template: Templates,
+  index: number,
+  page: SharedValue<number>,
+  frame: CarouselFrame,
+) {
+  return <TemplateCard template={template} index={index} page={page} frame={frame} />;
+}
+
+export interface TemplateCardProps {
+  template: Templates;
+  index: number;
+  page: SharedValue<number>;
+  frame: CarouselFrame;
+}
+
+/**
+ * One template in the catalogue carousel: its thumbnail stretched over the card, the loading
+ * animation until the picture is in, and its name as the caption.
+ */
+export const TemplateCard = memo(function TemplateCard({
+  template,
+  index,
+  page,
+  frame,
+}: TemplateCardProps) {
+  // Only absolute web addresses go to the image loader; anything else shows no picture.
+  const hasPicture = isHttpUrl(template.img);
+  const [loading, setLoading] = useState(hasPicture);
+  const settle = useCallback(() => setLoading(false), []);
+  return (
+    <CarouselCard
+      page={page}
+      index={index}
+      frame={frame}
+      captionFadeMs={CAPTION_FADE_MS}
+      accessibilityLabel={template.name || `Template card ${index + 1}`}
+      picture={
+        <View style={styles.thumbnailClip}>
+          {hasPicture ? (
+            <Image
+              source={{ uri: template.img }}
+              cachePolicy="disk"
+              contentFit="fill"
+              style={StyleSheet.absoluteFill}
+              onLoad={settle}
+              onError={settle}
+              accessible={false}
+            />
+          ) : null}
+        </View>
+      }
+      centre={loading ? <LoadingBox /> : null}
+      caption={<Text style={styles.caption}>{template.name}</Text>}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  thumbnailClip: { flex: 1, borderRadius: 12, overflow: 'hidden' },
+  caption: {
+    position: 'absolute',
+    left: 20,
+    bottom: 20,
+    color: colors.white,
+    fontSize: 20,
+    fontWeight: 'bold',
+  },
+});
