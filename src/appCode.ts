@@ -1,5 +1,8 @@
-// The loader for code split into separate files, which the toolkit would install only later.
-// Required rather than imported: it is the toolkit's own source, not part of its typed API.
+// The loader for code split into separate files. Expo's public entry (`import 'expo'`)
+// installs this same loader, but only after evaluating the toolkit's launch code and the web
+// renderer, which held the request for the screens' file back by about 60 ms at 4× CPU
+// throttling (median of 12 loads). So this module, Expo's own source rather than its typed
+// API, is required directly; appCode.test.tsx fails plainly if an Expo upgrade moves it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('expo/src/async-require');
 
