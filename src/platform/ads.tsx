@@ -1,3 +1,5 @@
+// Every file of this service ends in .tsx: the bundler tries each extension in turn, first
+// with the platform and then without it, so a plain ads.ts would win over ads.web.tsx.
 import type { FbAdsNativeModule } from '../../modules/fb-ads/src/FbAds.types';
 import { createAdsBinding, type AdsPlatform, type BannerViewProps } from './adsBinding';
 
