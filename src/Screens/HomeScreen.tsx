@@ -53,7 +53,7 @@ export function HomeScreen({
   fetchCatalogue = fetchFromSheet,
 }: HomeScreenProps & HomeScreenOwnProps) {
   const [state, requestRedraw] = useElementState(
-    (requestRedraw) => new _HomeScreenState(requestRedraw, requestInterstitial),
+    (redraw) => new _HomeScreenState(redraw, requestInterstitial),
   );
   const [holder] = useState(() => new CatalogueLoadHolder(fetchCatalogue));
   const load = useLoad(holder.gSheetProvider);
