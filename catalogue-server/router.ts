@@ -26,13 +26,11 @@ export interface RouteRequest {
   body: Buffer;
 }
 
-export type Handler = (req: RouteRequest) => Answer | Promise<Answer>;
-
 export interface Route<R extends string> {
   name: R;
   /** Whether a request is this route's, by method and path alone. */
   matches(method: string, pathname: string): boolean;
-  handle: Handler;
+  handle(req: RouteRequest): Answer | Promise<Answer>;
 }
 
 /** Requests under `prefix`: answered at once, outside the log; the body is read on demand. */
@@ -41,11 +39,11 @@ export interface ControlMount {
   handle(req: Omit<RouteRequest, 'body'>, readBody: () => Promise<Buffer>): Promise<Answer>;
 }
 
-export interface RouterOptions<R extends string> {
+interface RouterOptions<R extends string> {
   /** The first that matches answers. */
   routes: readonly Route<R>[];
   /** Answers a request no route matches; it is logged as route 'other'. */
-  fallback: Handler;
+  fallback(req: RouteRequest): Answer | Promise<Answer>;
   control?: ControlMount;
   log: RequestLog<R>;
   /** Runs once the body is read, before the route: may wait, and may answer in its place. */
@@ -135,8 +133,8 @@ export class Router<R extends string> {
 
     const route = routes.find((r) => r.matches(method, pathname));
     const name = route?.name ?? 'other';
-    // A preflight is the browser's, not a call of the client: it never counts as one.
     const path = decode(pathname) + decode(url.search);
+    // A preflight is the browser's, not a call of the client: it never counts as one.
     const entry = log.open(method, method === 'OPTIONS' ? 'other' : name, path, receivedAt);
     const finish = (answer: Answer) => {
       entry.status = answer.drop ? 0 : answer.status;

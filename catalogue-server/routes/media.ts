@@ -18,7 +18,8 @@ export function mediaRoute(files: ReadonlyMap<string, MediaFile>): Route<'media'
   return {
     name: 'media',
     matches: (_method, pathname) => pathname.startsWith('/media/'),
-    handle({ method, url, headers: request }): Answer {
+    handle(req): Answer {
+      const { method, url } = req;
       if (method !== 'GET' && method !== 'HEAD') return { status: 405, body: 'Method not allowed' };
       const name = decode(url.pathname.slice('/media/'.length));
       const thumb = /^thumbs\/([^/]+)\.svg$/.exec(name);
@@ -37,9 +38,9 @@ export function mediaRoute(files: ReadonlyMap<string, MediaFile>): Route<'media'
         'Cache-Control': 'public, max-age=3600',
       };
       const size = file.body.length;
-      const ifRange = request['if-range'];
+      const ifRange = req.headers['if-range'];
       const rangeHeader =
-        ifRange === undefined || ifRange === file.etag ? request.range : undefined;
+        ifRange === undefined || ifRange === file.etag ? req.headers.range : undefined;
       const range = parseByteRange(rangeHeader, size);
       if (range === 'unsatisfiable') {
         return {

@@ -26,7 +26,7 @@ import {
   valuesGetOptions,
   valuesUpdateOptions,
   type SheetsRoute,
-} from '../routing';
+} from '../sheetsRouting';
 import { locate, readRange, writeRange } from '../sheets';
 import { batchUpdate, metadataOf } from '../spreadsheet';
 import type { CatalogueStore } from '../store';
@@ -49,7 +49,12 @@ function sameTarget(store: CatalogueStore, urlRange: string, bodyRange: unknown)
   }
 }
 
-function answer(store: CatalogueStore, route: SheetsRoute, range: string, req: RouteRequest) {
+function answer(
+  store: CatalogueStore,
+  route: SheetsRoute,
+  range: string,
+  req: RouteRequest,
+): unknown {
   const { spreadsheetId } = store.fixture;
   const params = req.url.searchParams;
   switch (route) {

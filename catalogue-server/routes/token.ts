@@ -6,7 +6,7 @@ import { tokenErrorAnswer } from '../googleErrors';
 import { json } from '../http';
 import type { Route } from '../router';
 
-export interface TokenIssuer {
+interface TokenIssuer {
   /** Checks the assertion and gives the scopes it grants; throws GrantError to refuse it. */
   verify(assertion: string): string[];
   /** A new access token for the scopes. */
