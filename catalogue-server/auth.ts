@@ -1,5 +1,5 @@
-// The OAuth 2.0 side: checks a JWT bearer grant (RFC 7523) the way Google's token endpoint
-// does for a service account, and keeps the opaque access tokens it has issued.
+// The OAuth 2.0 side: reads and checks a JWT bearer grant (RFC 7523) the way Google's token
+// endpoint does for a service account, and keeps the opaque access tokens it has issued.
 
 import { createPublicKey, randomBytes, verify, type KeyObject } from 'node:crypto';
 
@@ -53,6 +53,31 @@ export interface GrantCheck {
   audience: string;
   /** Seconds since the epoch. */
   now: number;
+}
+
+/**
+ * The assertion of a token request for the JWT bearer grant: a form body, or JSON when the
+ * content type says so. Throws GrantError for anything else.
+ */
+export function grantAssertion(contentType: string | undefined, body: Buffer): string {
+  let fields: URLSearchParams;
+  if ((contentType ?? '').toLowerCase().startsWith('application/json')) {
+    try {
+      const parsed = JSON.parse(body.toString('utf8')) as Record<string, unknown>;
+      fields = new URLSearchParams();
+      for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') fields.set(k, v);
+    } catch {
+      throw new GrantError('Malformed JSON body');
+    }
+  } else {
+    fields = new URLSearchParams(body.toString('utf8'));
+  }
+  const grantType = fields.get('grant_type');
+  if (grantType !== JWT_BEARER_GRANT)
+    throw new GrantError(`Invalid grant_type: ${grantType ?? ''}`);
+  const assertion = fields.get('assertion');
+  if (!assertion) throw new GrantError('Missing required parameter: assertion');
+  return assertion;
 }
 
 /** Verifies a service-account assertion; returns the scopes it grants or throws GrantError. */

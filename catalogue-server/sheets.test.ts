@@ -1,5 +1,5 @@
+import { ServiceError } from './googleErrors';
 import {
-  ServiceError,
   readRange,
   toStoredRows,
   userEntered,

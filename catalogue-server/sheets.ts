@@ -10,6 +10,7 @@ import {
   type A1Range,
   type GridRect,
 } from './a1';
+import { invalidArgument, type ServiceError } from './googleErrors';
 
 /** A stored cell: text, number or truth value; null is an empty cell. */
 export type Cell = string | number | boolean | null;
@@ -22,20 +23,6 @@ export interface StoredSheet {
   /** Jagged rows; a missing cell is empty. */
   rows: Cell[][];
 }
-
-/** A failure the service reports as {"error":{code,message,status}}. */
-export class ServiceError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-    readonly status: string,
-  ) {
-    super(message);
-  }
-}
-
-export const invalidArgument = (message: string) =>
-  new ServiceError(400, message, 'INVALID_ARGUMENT');
 
 /** The service's cell limit for a whole spreadsheet. */
 export const MAX_CELLS = 10_000_000;
