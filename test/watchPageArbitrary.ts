@@ -2,7 +2,7 @@
 // built from pieces that the HTML5 parser treats in its own ways (script escapes, raw text,
 // templates, foreign content, tables that foster-parent, misnested formatting elements,
 // repeated #root, quoted ">", NUL, CR LF, a BOM, deep nesting), around the player path.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 const NAMES = [
   'div',
