@@ -214,15 +214,15 @@ class Scanner {
   // The stack of open elements, one slot per element, bottom (the root) first.
   private sp = -1;
   private readonly stTag: Tag[] = [];
-  private readonly stPrev: number[] = [];
+  private stPrev = new Int32Array(256);
   /** Per slot, bit k: the element is k divs below an element whose id is "root". */
-  private readonly stChain: number[] = [];
+  private stChain = new Int32Array(256);
   /** Per slot, the special, list-item-boundary and formatting elements at or below it. */
-  private readonly stSpecials: number[] = [];
-  private readonly stBoundaries: number[] = [];
-  private readonly stFormatting: number[] = [];
+  private stSpecials = new Int32Array(256);
+  private stBoundaries = new Int32Array(256);
+  private stFormatting = new Int32Array(256);
   /** Per slot, the slot of the topmost h1 to h6 at or below it, or -1. */
-  private readonly stHeader: number[] = [];
+  private stHeader = new Int32Array(256);
   /** Per slot of an svg element, its name; the svg elements are the topmost `foreignDepth`. */
   private readonly stName: string[] = [];
   private foreignDepth = 0;
@@ -580,18 +580,14 @@ class Scanner {
   /** Opens an element; `id` is its raw id attribute. */
   private push(tag: Tag, id: string | undefined): void {
     const below = this.sp;
-    const chainBelow = below >= 0 ? this.stChain[below] : 0;
-    this.match(tag, chainBelow);
-    const slot = ++this.sp;
+    const slot = below + 1;
+    if (slot === this.stPrev.length) this.grow();
     const flags = tag.flags;
-    this.stTag[slot] = tag;
-    this.stPrev[slot] = tag.top;
-    tag.top = slot;
-    tag.count++;
-    this.stChain[slot] =
-      (id !== undefined && attributeValue(id) === 'root' ? 1 : 0) |
-      (flags & DIV ? (chainBelow << 1) & 63 : 0);
+    let chain = id !== undefined && attributeValue(id) === 'root' ? 1 : 0;
     if (below >= 0) {
+      const chainBelow = this.stChain[below];
+      if (flags & VIDEO) this.match(tag, chainBelow);
+      if (flags & DIV) chain |= (chainBelow << 1) & 63;
       this.stSpecials[slot] = this.stSpecials[below] + (flags & SPECIAL ? 1 : 0);
       this.stBoundaries[slot] = this.stBoundaries[below] + (flags & LIST_ITEM_BOUNDARY ? 1 : 0);
       this.stFormatting[slot] = this.stFormatting[below] + (flags & FORMATTING ? 1 : 0);
@@ -602,6 +598,27 @@ class Scanner {
       this.stFormatting[slot] = flags & FORMATTING ? 1 : 0;
       this.stHeader[slot] = flags & HEADER ? slot : -1;
     }
+    this.stChain[slot] = chain;
+    this.stTag[slot] = tag;
+    this.stPrev[slot] = tag.top;
+    tag.top = slot;
+    tag.count++;
+    this.sp = slot;
+  }
+
+  private grow(): void {
+    const size = this.stPrev.length * 2;
+    const grown = (from: Int32Array) => {
+      const to = new Int32Array(size);
+      to.set(from);
+      return to;
+    };
+    this.stPrev = grown(this.stPrev);
+    this.stChain = grown(this.stChain);
+    this.stSpecials = grown(this.stSpecials);
+    this.stBoundaries = grown(this.stBoundaries);
+    this.stFormatting = grown(this.stFormatting);
+    this.stHeader = grown(this.stHeader);
   }
 
   /** An element placed as the current node's child: the first matching video is the answer. */
