@@ -10,7 +10,7 @@ import { ROOT, expoCliEnv } from '../scripts/standIn';
 
 export interface BundleTask {
   name: string;
-  kind: 'lookup' | 'decode' | 'visit' | 'catalogue' | 'cardFrame';
+  kind: 'lookup' | 'pages' | 'decode' | 'visit' | 'catalogue' | 'cardFrame';
   [parameter: string]: unknown;
 }
 

@@ -45,6 +45,18 @@ function lookupTask({ file, expected, variants, runs }) {
   });
 }
 
+/** The lookup on several pages, run by turns, so that each run sees all of them alike. */
+function pagesTask({ files, expected, runs }) {
+  const htmls = files.map(([label, file]) => [
+    label,
+    bench.decodeUtf8(new Uint8Array(fs.readFileSync(file))),
+  ]);
+  const chosen = Object.fromEntries(htmls.map(([label, html]) => [label, () => lookups.new(html)]));
+  return alternate(chosen, runs, (label, found) => {
+    if (found !== expected) throw new Error(`found ${JSON.stringify(found)} in ${label}`);
+  });
+}
+
 function decodeTask({ file, runs }) {
   const bytes = new Uint8Array(fs.readFileSync(file));
   const expected = bench.decodeUtf8ByHand(bytes);
@@ -60,15 +72,17 @@ function decodeTask({ file, runs }) {
 /** What a watch-page visit puts on the JS thread: the body's decode, then the lookup. */
 function visitTask({ file, expected, runs }) {
   const bytes = new Uint8Array(fs.readFileSync(file));
-  const times = [];
+  const times = { decode: [], lookup: [], visit: [] };
   for (let run = -1; run < runs; run++) {
-    const [ms, found] = time(() =>
-      bench.findVideoSrc(bench.decodeBody(bytes, 'text/html; charset=utf-8')),
-    );
+    const [decodeMs, html] = time(() => bench.decodeBody(bytes, 'text/html; charset=utf-8'));
+    const [lookupMs, found] = time(() => bench.findVideoSrc(html));
     if (found !== expected) throw new Error(`found ${JSON.stringify(found)} in ${file}`);
-    if (run >= 0) times.push(ms);
+    if (run < 0) continue;
+    times.decode.push(decodeMs);
+    times.lookup.push(lookupMs);
+    times.visit.push(decodeMs + lookupMs);
   }
-  return { visit: times };
+  return times;
 }
 
 /** The worksheet's answer: the header, then `count` rows cycling through the categories. */
@@ -135,7 +149,7 @@ function cardFrameTask({ swipes, framesPerSwipe, cards, outOfView, slotHeight, r
   return times;
 }
 
-const tasks = { lookup: lookupTask, decode: decodeTask, visit: visitTask };
+const tasks = { lookup: lookupTask, pages: pagesTask, decode: decodeTask, visit: visitTask };
 tasks.catalogue = catalogueTask;
 tasks.cardFrame = cardFrameTask;
 

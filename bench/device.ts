@@ -86,7 +86,10 @@ export default async function deviceBench(): Promise<void> {
       }
     };
     for (const page of pages) {
-      add(`device.lookup.${page.label}`, median(tasks[`lookup.${page.label}`].visit), true);
+      const times = tasks[`lookup.${page.label}`];
+      add(`device.lookup.${page.label}.decode`, median(times.decode), false);
+      add(`device.lookup.${page.label}.find`, median(times.lookup), false);
+      add(`device.lookup.${page.label}`, median(times.visit), true);
     }
     for (const rows of [5_000, 100_000]) {
       const times = tasks[`catalogue.${rows}`];

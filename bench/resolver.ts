@@ -25,6 +25,8 @@ import { deeplyNestedPage, megabytes, scriptHeavyPage, textHeavyPage } from './w
 const MB = 1024 * 1024;
 const SRC = 'https://cdn.test/preview/clip.mp4';
 const RUNS = { jit: 7, jitless: 3 };
+/** The nested pages take well under a second each, even without the JIT. */
+const NESTED_RUNS = 9;
 const GENERATED_PAGES = Number(
   process.argv.find((a) => a.startsWith('--pages='))?.slice(8) ?? 100_000,
 );
@@ -62,14 +64,25 @@ export default async function resolverBench(): Promise<void> {
 
     for (const engine of ['jit', 'jitless'] as const) {
       const runs = RUNS[engine];
-      const tasks: BundleTask[] = pages.map((page) => ({
-        name: page.label,
-        kind: 'lookup',
-        file: page.file,
+      const tasks: BundleTask[] = pages
+        .filter((page) => page.reference)
+        .map((page) => ({
+          name: page.label,
+          kind: 'lookup',
+          file: page.file,
+          expected: SRC,
+          variants: ['new', 'reference'],
+          runs,
+        }));
+      // The nested pages by turns, as their ratio is the figure that counts.
+      const nested = pages.filter((page) => !page.reference);
+      tasks.push({
+        name: 'c.nested',
+        kind: 'pages',
+        files: nested.map((page) => [page.label, page.file]),
         expected: SRC,
-        variants: page.reference ? ['new', 'reference'] : ['new'],
-        runs,
-      }));
+        runs: NESTED_RUNS,
+      });
       for (const page of pages.filter((p) => p.reference)) {
         tasks.push({ name: `decode.${page.label}`, kind: 'decode', file: page.file, runs });
       }
@@ -81,14 +94,15 @@ export default async function resolverBench(): Promise<void> {
       const msPerMB: Record<string, { new: number; reference: number }> = {};
       for (const page of pages) {
         const size = megabytes(page.bytes);
-        const mine = median2(times[page.label].new);
-        const theirs = median2(times[page.label].reference);
+        const ownTimes = page.reference ? times[page.label].new : times['c.nested'][page.label];
+        const mine = median2(ownTimes);
+        const theirs = median2(times[page.label]?.reference);
         msPerMB[page.label] = { new: mine / size, reference: theirs / size };
         const prefix = `resolver.${page.label}.${engine}`;
         console.log(
           `${prefix}: ${mine.toFixed(1)} ms` +
             (page.reference ? `, today's lookup ${theirs.toFixed(1)} ms` : '') +
-            ` (runs: ${times[page.label].new.map((t) => t.toFixed(1)).join(' ')})`,
+            ` (runs: ${ownTimes.map((t) => t.toFixed(1)).join(' ')})`,
         );
         figures.push(
           { name: `${prefix}.ms`, value: mine, unit: 'ms' },
@@ -108,12 +122,20 @@ export default async function resolverBench(): Promise<void> {
       }
       const at100k = msPerMB['c.nested100k'].new;
       const at200k = msPerMB['c.nested200k'].new;
+      // Per run, the time per MB at 200,000 divs over that at 100,000, timed by turns.
+      const [small, large] = nested;
+      const perRun = times['c.nested'][large.label].map(
+        (t, run) =>
+          t /
+          megabytes(large.bytes) /
+          (times['c.nested'][small.label][run] / megabytes(small.bytes)),
+      );
       figures.push(
         { name: `resolver.c.nested100k.${engine}.msPerMB`, value: at100k, unit: 'ms/MB' },
         { name: `resolver.c.nested200k.${engine}.msPerMB`, value: at200k, unit: 'ms/MB' },
         {
           name: `resolver.c.${engine}.perMBRatio200kTo100k`,
-          value: at200k / at100k,
+          value: median(perRun),
           unit: 'x',
         },
         {
