@@ -1,5 +1,7 @@
 // The body decoders with the engine's TextDecoder, against the hand-written UTF-8 decoder
 // that engines without one use.
+import * as fc from 'fast-check';
+
 import {
   BodyDecodeError,
   decodeAscii,
@@ -46,5 +48,28 @@ describe('the body decoders', () => {
     ['invalid UTF-8', [0x41, 0xff]],
   ])('reject %s as US-ASCII', (_name, values) => {
     expect(() => decodeAscii(bytes(...values))).toThrow(/Byte 0x/);
+  });
+
+  it('accept and reject the same byte sequences as the hand-written decoder', () => {
+    const read = (decode: (b: Uint8Array) => string, input: Uint8Array) => {
+      try {
+        return decode(input);
+      } catch (error) {
+        return error instanceof BodyDecodeError ? 'rejected' : error;
+      }
+    };
+    const input = fc.oneof(
+      fc.uint8Array({ maxLength: 24 }),
+      fc.string({ unit: 'binary', maxLength: 12 }).map(utf8),
+      fc
+        .array(fc.constantFrom(0x41, 0x80, 0xbf, 0xc2, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xff), {
+          maxLength: 12,
+        })
+        .map((values) => Uint8Array.from(values)),
+    );
+    fc.assert(
+      fc.property(input, (bytes) => read(decodeUtf8, bytes) === read(decodeUtf8ByHand, bytes)),
+      { numRuns: 5000 },
+    );
   });
 });
