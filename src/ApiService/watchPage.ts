@@ -1,8 +1,9 @@
-import { compile, selectOne } from 'css-select';
 import { parse } from 'parse5';
 import { adapter, type Htmlparser2TreeAdapterMap } from 'parse5-htmlparser2-tree-adapter';
 
-type Document = Htmlparser2TreeAdapterMap['document'];
+import { scanPlayerVideoSrc } from './watchPageLookup';
+
+type ChildNode = Htmlparser2TreeAdapterMap['childNode'];
 type Element = Htmlparser2TreeAdapterMap['element'];
 
 /** Where the editor's watch page keeps its player: five divs deep under #root. */
@@ -132,6 +133,17 @@ export function decodeLatin1(bytes: Uint8Array): string {
 
 /** Seven-bit only: a byte of 0x80 or above is not US-ASCII, so the body is rejected. */
 export function decodeAscii(bytes: Uint8Array): string {
+  if (asciiDecoder !== undefined) {
+    // Seven-bit bytes read the same in UTF-8; any other byte is an error there or gives a
+    // character above U+007F (the byte-order mark is kept, so it counts too).
+    let text: string | undefined;
+    try {
+      text = asciiDecoder.decode(bytes);
+    } catch {
+      // Reported below with the offending byte.
+    }
+    if (text !== undefined && !NON_ASCII.test(text)) return text;
+  }
   for (let i = 0; i < bytes.length; i++) {
     if (bytes[i] >= 0x80) throw new BodyDecodeError(`Byte 0x${bytes[i].toString(16)} at ${i}`);
   }
@@ -140,10 +152,11 @@ export function decodeAscii(bytes: Uint8Array): string {
 
 /**
  * Strict UTF-8: overlong forms, surrogates, code points above U+10FFFF and truncated
- * sequences are errors. A leading byte-order mark is dropped. Written out by hand because
- * Hermes has not always had TextDecoder.
+ * sequences are errors. A leading byte-order mark is dropped. Written out by hand for the
+ * engines without TextDecoder (Hermes has not always had one); `decodeUtf8` uses the
+ * engine's where there is one.
  */
-export function decodeUtf8(bytes: Uint8Array): string {
+export function decodeUtf8ByHand(bytes: Uint8Array): string {
   const units = new Uint16Array(bytes.length);
   let n = 0;
   let i = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
@@ -182,6 +195,42 @@ export function decodeUtf8(bytes: Uint8Array): string {
   return fromCodeUnits(units, n);
 }
 
+/** The engine's strict UTF-8 decoder, or undefined where it has none (or no fatal mode). */
+function engineDecoder(ignoreBOM: boolean): TextDecoder | undefined {
+  if (typeof TextDecoder !== 'function') return undefined;
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM });
+  } catch {
+    return undefined;
+  }
+  try {
+    decoder.decode(Uint8Array.of(0xff));
+  } catch {
+    return decoder;
+  }
+  // An engine that ignores `fatal` lets a stray byte through as U+FFFD.
+  return undefined;
+}
+
+const utf8Decoder = engineDecoder(false);
+const asciiDecoder = engineDecoder(true);
+const NON_ASCII = /[^\x00-\x7f]/;
+
+/** Whether `decodeUtf8` and `decodeAscii` use the engine's TextDecoder. */
+export const usesEngineDecoder = utf8Decoder !== undefined;
+
+/** Strict UTF-8 as `decodeUtf8ByHand` reads it, with the engine's decoder where it has one. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  if (utf8Decoder === undefined) return decodeUtf8ByHand(bytes);
+  try {
+    return utf8Decoder.decode(bytes);
+  } catch {
+    // The hand-written decoder says where the bytes go wrong.
+    return decodeUtf8ByHand(bytes);
+  }
+}
+
 /** Reads a response body as text in the charset its Content-Type names (Latin-1 otherwise). */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   switch (bodyCharset(contentType)) {
@@ -194,13 +243,44 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   }
 }
 
-const findVideo = compile<Document | Element, Element>(VIDEO_SELECTOR);
-
 /**
  * The "src" of the first video element, in document order, under the watch page's player
  * path; "" when there is none or it has no "src". The value is returned as written.
+ * One pass over the markup answers for most pages (watchPageLookup.ts); the others get the
+ * full parse, and a walk of its tree that checks the selector from each element's parent,
+ * so that neither takes more than linear time in the page's size.
  */
 export function findVideoSrc(html: string): string {
+  return scanPlayerVideoSrc(html) ?? findVideoSrcInTree(html);
+}
+
+/**
+ * The full parse, walked in document order as css-select walks it: elements only, and not
+ * into a template's contents. Each element carries bit k when it is the k-th div below an
+ * element whose id is "root", so a video matches when its parent carries bit 5.
+ */
+export function findVideoSrcInTree(html: string): string {
   const document = parse(html, { treeAdapter: adapter });
-  return selectOne<Document | Element, Element>(findVideo, document)?.attribs.src ?? '';
+  const nodes: ChildNode[][] = [document.children];
+  const next: number[] = [0];
+  const chains: number[] = [0];
+  for (let depth = 0; depth >= 0;) {
+    const children = nodes[depth];
+    if (next[depth] >= children.length) {
+      depth--;
+      continue;
+    }
+    const node = children[next[depth]++];
+    if (!adapter.isElementNode(node)) continue;
+    const element = node as Element;
+    const below = chains[depth];
+    if (element.name === 'video' && below & 32) return element.attribs.src ?? '';
+    if (element.name === 'template' || element.children.length === 0) continue;
+    depth++;
+    nodes[depth] = element.children;
+    next[depth] = 0;
+    chains[depth] =
+      (element.attribs.id === 'root' ? 1 : 0) | (element.name === 'div' ? (below << 1) & 63 : 0);
+  }
+  return '';
 }
