@@ -61,7 +61,7 @@ const QUOTED_TEXT = /^[\t\x20\x21\x23-\x5b\x5d-\x7e\x80-\xff]*$/;
  * The charset parameter of a Content-Type value, or undefined when it names none.
  * Throws `BodyDecodeError` when the value is not a media type with well-formed parameters.
  */
-export function charsetParameter(contentType: string): string | undefined {
+function charsetParameter(contentType: string): string | undefined {
   const text = contentType.trim();
   let at = text.indexOf(';');
   if (at < 0) at = text.length;
