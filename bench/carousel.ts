@@ -237,9 +237,10 @@ export function describe(run: Run): string {
   ].join(', ');
 }
 
-/** The median of the per-swipe main-thread times of a run. */
-function msPerSwipe(run: Run): number {
-  return median(run.swipes.map((w) => w.taskMs));
+/** The median of the per-swipe main-thread times of a run, or of its one-page swipes only. */
+function msPerSwipe(run: Run, { onePageOnly = false } = {}): number {
+  const swipes = onePageOnly ? run.swipes.filter((w) => !misTurned(w)) : run.swipes;
+  return swipes.length ? median(swipes.map((w) => w.taskMs)) : NaN;
 }
 
 export default async function run(): Promise<void> {
@@ -287,6 +288,9 @@ export default async function run(): Promise<void> {
     const runs: Run[] = [];
     const toBaseline: number[] = [];
     const toPeer: number[] = [];
+    // The same, counting only the swipes of both that turned one page, for reading the
+    // figure beside the peer's swipes that sprang back.
+    const toPeerOnePage: number[] = [];
     let floorRuns = 0;
     for (let round = 0; round < ROUNDS; round++) {
       const order = ROTATION.map((_, i) => ROTATION[(round + i) % ROTATION.length]);
@@ -298,6 +302,10 @@ export default async function run(): Promise<void> {
       }
       toBaseline.push(msPerSwipe(results.app) / msPerSwipe(results.baseline));
       toPeer.push(msPerSwipe(results.app) / msPerSwipe(results.peer));
+      toPeerOnePage.push(
+        msPerSwipe(results.app, { onePageOnly: true }) /
+          msPerSwipe(results.peer, { onePageOnly: true }),
+      );
       // For reading the figures: the same list scrolled with nothing following it, between
       // the rounds so that it sees the same conditions.
       if (round % 2 === 1 && floorRuns < FLOOR_RUNS) {
@@ -358,6 +366,7 @@ export default async function run(): Promise<void> {
     figures.push(
       { name: 'carousel.ratioToBaseline', value: median(toBaseline), unit: 'x' },
       { name: 'carousel.ratioToPeer', value: median(toPeer), unit: 'x' },
+      { name: 'carousel.ratioToPeerOverOnePageSwipes', value: median(toPeerOnePage), unit: 'x' },
     );
     for (const variant of ROTATION) {
       const prefix = PREFIX[variant];
@@ -375,6 +384,9 @@ export default async function run(): Promise<void> {
     }
     console.log(`app to baseline per round: ${toBaseline.map((r) => r.toFixed(3)).join(', ')}`);
     console.log(`app to peer per round: ${toPeer.map((r) => r.toFixed(3)).join(', ')}`);
+    console.log(
+      `app to peer per round, one-page swipes only: ${toPeerOnePage.map((r) => r.toFixed(3)).join(', ')}`,
+    );
     console.log(`at the end: ${machine.describe()}`);
     printFigures(figures);
   } finally {
