@@ -1,6 +1,8 @@
 // The home carousel's cost per swipe in headless Chromium at 4× CPU throttling, against a
-// plain React-state carousel (bench/carouselBaseline.tsx) in the same run, alternating.
-// Run with `npm run bench -- carousel`.
+// plain React-state carousel (bench/carouselBaseline.tsx) and against the library people
+// would pick instead (bench/carouselPeer.tsx), in the same run, in rotating order. After
+// every swipe it checks that the carousel turned exactly one page, and counts the swipes
+// that did not. Run with `npm run bench -- carousel`.
 import * as path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
@@ -18,21 +20,26 @@ import {
 const CPU_THROTTLING = 4;
 const BIG_CATALOGUE = 2_000;
 const SMALL_CATALOGUE = 30;
-/** Pairs of runs, one of each variant; `--pairs=N` changes it for a quick look. */
-const PAIRS = Number(process.argv.find((a) => a.startsWith('--pairs='))?.slice(8) ?? 5);
+/** Rounds of runs, one of each variant; `--rounds=N` changes it for a quick look. */
+const ROUNDS = Number(process.argv.find((a) => a.startsWith('--rounds='))?.slice(9) ?? 5);
 const WARM_UP_SWIPES = 2;
 const SWIPES = 20;
 const PAGE_WIDTH = 390 * 0.8;
 /** After the list stops, how long nothing may scroll before a swipe counts as over. */
 const QUIET_MS = 150;
+/** How far from the next page, in pages, a swipe may come to rest and count as one page's turn. */
+const TURN_TOLERANCE = 1e-3;
 
-export type Variant = 'app' | 'baseline' | 'frozen';
+export type Variant = 'app' | 'baseline' | 'peer' | 'frozen';
 const PREFIX: Record<Variant, string> = {
   app: 'carousel',
   baseline: 'carousel.baseline',
+  peer: 'carousel.peer',
   frozen: 'carousel.floor',
 };
-/** Runs of the frozen list, the floor, one after every second pair; `--floor=N` changes it. */
+/** The variants each round runs, the first one first in round 1, the next in round 2... */
+const ROTATION = ['app', 'baseline', 'peer'] as const;
+/** Runs of the frozen list, the floor, one after every second round; `--floor=N` changes it. */
 const FLOOR_RUNS = Number(process.argv.find((a) => a.startsWith('--floor='))?.slice(8) ?? 2);
 
 /** Worksheet rows: the header, then `count` records cycling through the categories. */
@@ -50,8 +57,10 @@ export function catalogueRows(count: number): string[][] {
   return rows;
 }
 
-// In-page counters, installed as plain script text: a scroll listener on the list, the
-// long-animation-frame observer, and a promise for the list coming to rest.
+// In-page counters, installed as plain script text: the frames the carousel moved in, the
+// long-animation-frame observer, and a promise for the carousel coming to rest. A scrolled
+// list reports its frames as scroll events and its rest as scrollend; a carousel that does
+// not scroll (the peer) hands both over through window.__carousel.
 const INSTRUMENT = `(() => {
   const list = document.querySelector('[aria-label="Templates"]');
   const s = { scrolls: 0, loafs: [], ended: false, timer: 0, onRest: null };
@@ -59,16 +68,29 @@ const INSTRUMENT = `(() => {
     clearTimeout(s.timer);
     s.timer = setTimeout(() => s.onRest && s.onRest(), ${QUIET_MS});
   };
-  list.addEventListener('scroll', () => {
+  const frame = () => {
     s.scrolls++;
     if (s.ended) arm(); else clearTimeout(s.timer);
-  }, { passive: true });
-  list.addEventListener('scrollend', () => { s.ended = true; arm(); });
+  };
+  const rested = () => { s.ended = true; arm(); };
+  const carousel = window.__carousel;
+  let page;
+  if (carousel) {
+    carousel.listen(frame, rested);
+    page = () => carousel.page();
+  } else {
+    list.addEventListener('scroll', frame, { passive: true });
+    list.addEventListener('scrollend', rested);
+    page = () => list.scrollLeft / ${PAGE_WIDTH};
+  }
   new PerformanceObserver((entries) => {
     for (const e of entries.getEntries()) s.loafs.push(Math.round(e.duration));
   }).observe({ type: 'long-animation-frame' });
   window.__bench = {
-    begin() { s.scrolls = 0; s.loafs = []; s.ended = false; s.onRest = null; clearTimeout(s.timer); },
+    begin() {
+      s.scrolls = 0; s.loafs = []; s.ended = false; s.onRest = null; clearTimeout(s.timer);
+      return page();
+    },
     rested() {
       return new Promise((resolve, reject) => {
         s.onRest = resolve;
@@ -76,7 +98,7 @@ const INSTRUMENT = `(() => {
         setTimeout(() => reject(new Error('the list did not come to rest')), 10000);
       });
     },
-    read() { return { scrolls: s.scrolls, loafs: s.loafs, left: list.scrollLeft }; },
+    read() { return { scrolls: s.scrolls, loafs: s.loafs, page: page() }; },
   };
 })()`;
 
@@ -89,12 +111,21 @@ export interface Swipe {
   styleRecalcs: number;
   scrolls: number;
   loafs: number[];
+  /** The page it began on. */
+  from: number;
   /** The page it came to rest on. */
   page: number;
 }
 
+/** Whether the swipe, one page's worth to the left, ended anywhere but on the next page. */
+function misTurned(swipe: Swipe): boolean {
+  return Math.abs(swipe.page - swipe.from - 1) > TURN_TOLERANCE;
+}
+
 export interface Run {
   variant: Variant;
+  /** The warm-up swipes, checked for their turn but not timed. */
+  warmUps: Swipe[];
   swipes: Swipe[];
 }
 
@@ -122,7 +153,7 @@ async function settle(page: Page): Promise<void> {
 }
 
 async function swipeOnce(cdp: CDPSession, page: Page): Promise<Swipe> {
-  await page.evaluate('window.__bench.begin()');
+  const from = (await page.evaluate('window.__bench.begin()')) as number;
   const before = metricsOf(await cdp.send('Performance.getMetrics'));
   // Two thirds of a page in 12 moves at 16 ms, then the finger lifts into the fling.
   await touchDrag(cdp, { x: 320, y: 420 }, { x: 100, y: 420 }, { moves: 12 });
@@ -131,7 +162,7 @@ async function swipeOnce(cdp: CDPSession, page: Page): Promise<Swipe> {
   const counters = (await page.evaluate('window.__bench.read()')) as {
     scrolls: number;
     loafs: number[];
-    left: number;
+    page: number;
   };
   const delta = (name: string) => (after[name] ?? 0) - (before[name] ?? 0);
   return {
@@ -143,7 +174,8 @@ async function swipeOnce(cdp: CDPSession, page: Page): Promise<Swipe> {
     styleRecalcs: delta('RecalcStyleCount'),
     scrolls: counters.scrolls,
     loafs: counters.loafs,
-    page: counters.left / PAGE_WIDTH,
+    from,
+    page: counters.page,
   };
 }
 
@@ -154,10 +186,11 @@ export async function measureRun(browser: Browser, url: string, variant: Variant
     await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
     await page.evaluate(INSTRUMENT);
-    for (let i = 0; i < WARM_UP_SWIPES; i++) await swipeOnce(cdp, page);
+    const warmUps: Swipe[] = [];
+    for (let i = 0; i < WARM_UP_SWIPES; i++) warmUps.push(await swipeOnce(cdp, page));
     const swipes: Swipe[] = [];
     for (let i = 0; i < SWIPES; i++) swipes.push(await swipeOnce(cdp, page));
-    return { variant, swipes };
+    return { variant, warmUps, swipes };
   } finally {
     await cdp.detach().catch(() => undefined);
     await context.close();
@@ -185,10 +218,8 @@ async function nodeCount(
 export function describe(run: Run): string {
   const s = run.swipes;
   const perFrame = s.map((w) => w.taskMs / Math.max(1, w.scrolls));
-  const stray = s.filter((w, i) => {
-    const from = i === 0 ? WARM_UP_SWIPES : s[i - 1].page;
-    return Math.abs(w.page - from - 1) > 1e-6;
-  }).length;
+  const stray = [...run.warmUps, ...s].filter(misTurned);
+  const turned = s.filter((w) => !misTurned(w));
   return [
     `${run.variant.padEnd(8)}`,
     `main ${median(s.map((w) => w.taskMs)).toFixed(1)} ms/swipe`,
@@ -198,24 +229,42 @@ export function describe(run: Run): string {
     `${median(s.map((w) => w.layouts))} layouts`,
     `${median(s.map((w) => w.styleRecalcs))} style recalcs`,
     `LoAF ${s.reduce((n, w) => n + w.loafs.length, 0)} [${s.flatMap((w) => w.loafs).join(' ')}]`,
-    `ended on page ${s[s.length - 1].page.toFixed(2)}${stray ? ` (${stray} swipes not of one page)` : ''}`,
+    `ended on page ${s[s.length - 1].page.toFixed(2)}`,
+    stray.length === 0
+      ? 'every swipe turned one page'
+      : `${stray.length} swipes not of one page (turned ${stray.map((w) => (w.page - w.from).toFixed(2)).join(' ')}; ` +
+        `main ${turned.length ? median(turned.map((w) => w.taskMs)).toFixed(1) : '–'} ms/swipe over the others)`,
   ].join(', ');
+}
+
+/** The median of the per-swipe main-thread times of a run, or of its one-page swipes only. */
+function msPerSwipe(run: Run, { onePageOnly = false } = {}): number {
+  const swipes = onePageOnly ? run.swipes.filter((w) => !misTurned(w)) : run.swipes;
+  return swipes.length ? median(swipes.map((w) => w.taskMs)) : NaN;
 }
 
 export default async function run(): Promise<void> {
   const bench: WebBench = await startWebBench('carousel');
   let browser: Browser | undefined;
   try {
+    const server = `server=${encodeURIComponent(bench.standIn.server.url)}`;
     console.log('carousel: bundling the baseline page…');
     const baselinePath = await bundleBenchPage(
       bench,
       path.join(__dirname, 'carouselBaseline.tsx'),
       'bench-carousel-baseline',
     );
-    const baseline = `${bench.web.url}${baselinePath}?server=${encodeURIComponent(bench.standIn.server.url)}`;
+    console.log('carousel: bundling the peer page…');
+    const peerPath = await bundleBenchPage(
+      bench,
+      path.join(__dirname, 'carouselPeer.tsx'),
+      'bench-carousel-peer',
+    );
+    const baseline = `${bench.web.url}${baselinePath}?${server}`;
     const urls: Record<Variant, string> = {
       app: `${bench.web.url}/`,
       baseline,
+      peer: `${bench.web.url}${peerPath}?${server}`,
       frozen: `${baseline}&frozen=1`,
     };
     browser = await launchBenchBrowser();
@@ -226,7 +275,7 @@ export default async function run(): Promise<void> {
     const counts: Record<string, { elements: number; nodes: number }> = {};
     for (const size of [SMALL_CATALOGUE, BIG_CATALOGUE]) {
       bench.standIn.server.setRows('Template1', catalogueRows(size));
-      for (const variant of ['app', 'baseline'] as const) {
+      for (const variant of ROTATION) {
         counts[`${variant}.${size}`] = await nodeCount(browser, urls[variant], variant);
         console.log(
           `${variant} with ${size} cards: ${JSON.stringify(counts[`${variant}.${size}`])}`,
@@ -234,40 +283,47 @@ export default async function run(): Promise<void> {
       }
     }
 
-    // The big catalogue for the swipes; each pair runs both variants, in alternating order.
+    // The big catalogue for the swipes; each round runs every variant, the order rotating.
     bench.standIn.server.setRows('Template1', catalogueRows(BIG_CATALOGUE));
     const runs: Run[] = [];
-    const ratios: number[] = [];
+    const toBaseline: number[] = [];
+    const toPeer: number[] = [];
+    // The same, counting only the swipes of both that turned one page, for reading the
+    // figure beside the peer's swipes that sprang back.
+    const toPeerOnePage: number[] = [];
     let floorRuns = 0;
-    for (let pair = 0; pair < PAIRS; pair++) {
-      const order: Variant[] = pair % 2 === 0 ? ['app', 'baseline'] : ['baseline', 'app'];
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = ROTATION.map((_, i) => ROTATION[(round + i) % ROTATION.length]);
       const results = {} as Record<Variant, Run>;
       for (const variant of order) {
         results[variant] = await measureRun(browser, urls[variant], variant);
         runs.push(results[variant]);
-        console.log(`pair ${pair + 1} ${describe(results[variant])}`);
+        console.log(`round ${round + 1} ${describe(results[variant])}`);
       }
-      ratios.push(
-        median(results.app.swipes.map((w) => w.taskMs)) /
-          median(results.baseline.swipes.map((w) => w.taskMs)),
+      toBaseline.push(msPerSwipe(results.app) / msPerSwipe(results.baseline));
+      toPeer.push(msPerSwipe(results.app) / msPerSwipe(results.peer));
+      toPeerOnePage.push(
+        msPerSwipe(results.app, { onePageOnly: true }) /
+          msPerSwipe(results.peer, { onePageOnly: true }),
       );
       // For reading the figures: the same list scrolled with nothing following it, between
-      // the pairs so that it sees the same conditions.
-      if (pair % 2 === 1 && floorRuns < FLOOR_RUNS) {
+      // the rounds so that it sees the same conditions.
+      if (round % 2 === 1 && floorRuns < FLOOR_RUNS) {
         floorRuns++;
         const floor = await measureRun(browser, urls.frozen, 'frozen');
         runs.push(floor);
-        console.log(`floor  ${describe(floor)}`);
+        console.log(`floor    ${describe(floor)}`);
       }
     }
     const figures: Figure[] = [];
-    for (const variant of ['app', 'baseline', 'frozen'] as const) {
+    for (const variant of [...ROTATION, 'frozen'] as const) {
       const mine = runs.filter((r) => r.variant === variant);
       if (mine.length === 0) continue;
       const swipes = mine.flatMap((r) => r.swipes);
       const perRun = (pick: (s: Swipe[]) => number) => median(mine.map((r) => pick(r.swipes)));
       const prefix = PREFIX[variant];
       const loafs = swipes.reduce((n, w) => n + w.loafs.length, 0);
+      const checked = mine.flatMap((r) => [...r.warmUps, ...r.swipes]);
       figures.push(
         {
           name: `${prefix}.mainThreadMsPerSwipe`,
@@ -300,10 +356,19 @@ export default async function run(): Promise<void> {
           value: (loafs * 100) / swipes.length,
           unit: 'frames',
         },
+        {
+          name: `${prefix}.misTurnedSwipes`,
+          value: checked.filter(misTurned).length,
+          unit: `of ${checked.length} swipes`,
+        },
       );
     }
-    figures.push({ name: 'carousel.ratioToBaseline', value: median(ratios), unit: 'x' });
-    for (const variant of ['app', 'baseline'] as const) {
+    figures.push(
+      { name: 'carousel.ratioToBaseline', value: median(toBaseline), unit: 'x' },
+      { name: 'carousel.ratioToPeer', value: median(toPeer), unit: 'x' },
+      { name: 'carousel.ratioToPeerOverOnePageSwipes', value: median(toPeerOnePage), unit: 'x' },
+    );
+    for (const variant of ROTATION) {
       const prefix = PREFIX[variant];
       const small = counts[`${variant}.${SMALL_CATALOGUE}`];
       const big = counts[`${variant}.${BIG_CATALOGUE}`];
@@ -317,7 +382,11 @@ export default async function run(): Promise<void> {
         { name: `${prefix}.domNodeRatio`, value: big.elements / small.elements, unit: 'x' },
       );
     }
-    console.log(`ratios per pair: ${ratios.map((r) => r.toFixed(3)).join(', ')}`);
+    console.log(`app to baseline per round: ${toBaseline.map((r) => r.toFixed(3)).join(', ')}`);
+    console.log(`app to peer per round: ${toPeer.map((r) => r.toFixed(3)).join(', ')}`);
+    console.log(
+      `app to peer per round, one-page swipes only: ${toPeerOnePage.map((r) => r.toFixed(3)).join(', ')}`,
+    );
     console.log(`at the end: ${machine.describe()}`);
     printFigures(figures);
   } finally {
