@@ -51,8 +51,14 @@ export interface PagedCarouselProps<T> {
 
 // react-native-web ignores snapToInterval, so the web snaps with CSS scroll snap instead:
 // mandatory on the list, each page centred, and side padding that centres the first and last.
+// Like disableIntervalMomentum on native, a fling stops at the first page past the finger;
+// without "always", a quick flick on a busy page could carry the list two or three pages.
 const webListSnap = { scrollSnapType: 'x mandatory' } as unknown as ViewStyle;
-const webSlotSnap = { scrollSnapAlign: 'center', contain: 'layout paint' } as unknown as ViewStyle;
+const webSlotSnap = {
+  scrollSnapAlign: 'center',
+  scrollSnapStop: 'always',
+  contain: 'layout paint',
+} as unknown as ViewStyle;
 
 // Each list the carousel is given gets cell keys of its own. When the content changes, the
 // web's scroll snapping keeps the carousel on the element it last snapped to; a card kept
