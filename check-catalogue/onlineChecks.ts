@@ -8,7 +8,8 @@ import { isHttpUrl } from '../src/lib/urls';
 import { httpRequest } from '../src/platform/http';
 import type { HttpResponse } from '../src/platform/httpTypes';
 import type { Finding } from './findings';
-import { COLUMNS, type OnlineTarget } from './rowChecks';
+import { COLUMNS } from './cellChecks';
+import type { OnlineTarget } from './rowChecks';
 
 export const DEFAULT_CONCURRENCY = 8;
 
@@ -46,64 +47,37 @@ async function fetchAll(
 }
 
 async function checkThumbnail(target: OnlineTarget): Promise<Finding[]> {
-  const { row } = target;
-  const img = target.template.img;
   const fix = `Put the address of a reachable image (PNG, JPEG, WebP, SVG…) in column ${COLUMNS.img}`;
-  const answer = await fetchAll(img);
+  const fault = (code: Finding['code'], problem: string): Finding[] => [
+    { row: target.row, severity: 'error', code, column: COLUMNS.img, message: problem, fix },
+  ];
+  const noPicture = 'the card shows no picture';
+  const answer = await fetchAll(target.template.img);
   if ('failure' in answer) {
-    return [
-      {
-        row,
-        severity: 'error',
-        code: 'img-unreachable',
-        column: COLUMNS.img,
-        message: `The thumbnail could not be fetched (${answer.failure}): the card shows no picture`,
-        fix,
-      },
-    ];
+    return fault(
+      'img-unreachable',
+      `The thumbnail could not be fetched (${answer.failure}): ${noPicture}`,
+    );
   }
   const { response, body } = answer;
   if (response.status !== 200) {
-    return [
-      {
-        row,
-        severity: 'error',
-        code: 'img-unreachable',
-        column: COLUMNS.img,
-        message: `The thumbnail answers HTTP ${response.status}: the card shows no picture`,
-        fix,
-      },
-    ];
+    return fault('img-unreachable', `The thumbnail answers HTTP ${response.status}: ${noPicture}`);
   }
   const type = response.header('content-type') ?? '';
   if (!/^image\//i.test(type.trim())) {
-    return [
-      {
-        row,
-        severity: 'error',
-        code: 'img-not-image',
-        column: COLUMNS.img,
-        message: `The thumbnail is not an image (content type ${JSON.stringify(type || 'none')}): the card shows no picture`,
-        fix,
-      },
-    ];
+    const named = JSON.stringify(type || 'none');
+    return fault(
+      'img-not-image',
+      `The thumbnail is not an image (content type ${named}): ${noPicture}`,
+    );
   }
   if (body.length === 0) {
-    return [
-      {
-        row,
-        severity: 'error',
-        code: 'img-size',
-        column: COLUMNS.img,
-        message: 'The thumbnail is empty (0 bytes): the card shows no picture',
-        fix,
-      },
-    ];
+    return fault('img-size', `The thumbnail is empty (0 bytes): ${noPicture}`);
   }
   if (body.length > LARGE_THUMBNAIL_BYTES) {
     return [
       {
-        row,
+        row: target.row,
         severity: 'warning',
         code: 'img-size',
         column: COLUMNS.img,
@@ -119,53 +93,38 @@ async function checkWatchPage(
   target: OnlineTarget,
   limit: ReturnType<typeof pLimit>,
 ): Promise<Finding[]> {
-  const { row } = target;
   const id = target.template.url;
-  const fixId = `Check the id in column ${COLUMNS.url} against the template's CapCut link`;
+  const fix = `Check the id in column ${COLUMNS.url} against the template's CapCut link`;
+  const fault = (code: Finding['code'], problem: string, fixIt = fix): Finding[] => [
+    { row: target.row, severity: 'error', code, column: COLUMNS.url, message: problem, fix: fixIt },
+  ];
   // The resolver answers "" for a page without a video and for any failure alike.
   const src = await limit(() => new GetHttpData().httpGetData(id));
   if (src === '') {
-    return [
-      {
-        row,
-        severity: 'error',
-        code: 'watch-no-video',
-        column: COLUMNS.url,
-        message: `The watch page ${watchPageUrl(id)} has no video: the detail screen stays loading`,
-        fix: fixId,
-      },
-    ];
+    return fault(
+      'watch-no-video',
+      `The watch page ${watchPageUrl(id)} has no video: the detail screen stays loading`,
+    );
   }
   if (!isHttpUrl(src)) {
-    return [
-      {
-        row,
-        severity: 'error',
-        code: 'video-address',
-        column: COLUMNS.url,
-        message: `The watch page's video address ${JSON.stringify(src)} is not an absolute http(s) address: the preview cannot play it`,
-        fix: fixId,
-      },
-    ];
+    return fault(
+      'video-address',
+      `The watch page's video address ${JSON.stringify(src)} is not an absolute http(s) address: the preview cannot play it`,
+    );
   }
   const answer = await limit(() => fetchAll(src, { Range: VIDEO_PROBE_RANGE }));
-  const failure =
-    'failure' in answer
-      ? `could not be fetched (${answer.failure})`
-      : answer.response.status === 200 || answer.response.status === 206
-        ? undefined
+  if ('failure' in answer || (answer.response.status !== 200 && answer.response.status !== 206)) {
+    const failure =
+      'failure' in answer
+        ? `could not be fetched (${answer.failure})`
         : `answers HTTP ${answer.response.status}`;
-  if (failure === undefined) return [];
-  return [
-    {
-      row,
-      severity: 'error',
-      code: 'video-unreachable',
-      column: COLUMNS.url,
-      message: `The video ${src} ${failure}: the preview cannot play`,
-      fix: `${fixId}; if the template is gone from CapCut, remove the row`,
-    },
-  ];
+    return fault(
+      'video-unreachable',
+      `The video ${src} ${failure}: the preview cannot play`,
+      `${fix}; if the template is gone from CapCut, remove the row`,
+    );
+  }
+  return [];
 }
 
 /**
