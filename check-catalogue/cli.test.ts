@@ -107,7 +107,9 @@ describe('exit codes', () => {
       () => {
         const config = JSON.parse(fs.readFileSync(standIn.configPath, 'utf8'));
         const file = path.join(workDir, 'unknown-sheet.json');
-        fs.writeFileSync(file, JSON.stringify({ ...config, spreadsheetId: 'no-such-sheet' }));
+        fs.writeFileSync(file, JSON.stringify({ ...config, spreadsheetId: 'no-such-sheet' }), {
+          mode: 0o600,
+        });
         return file;
       },
       /^The catalogue could not be read: Requested entity was not found\.\n$/,
