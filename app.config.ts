@@ -9,7 +9,7 @@ import * as path from 'node:path';
  * A missing or unreadable file is passed on as `extra.velmoraConfigError`, so the app
  * still starts and reports the fault itself.
  */
-function readVelmoraConfig(): { velmora?: unknown; velmoraConfigError?: string } {
+export function readVelmoraConfig(): { velmora?: unknown; velmoraConfigError?: string } {
   const file = process.env.VELMORA_CONFIG
     ? path.resolve(process.env.VELMORA_CONFIG)
     : path.join(__dirname, 'velmora.config.json');

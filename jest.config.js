@@ -13,6 +13,8 @@ const esmPackages = [
   'entities',
   'nth-check',
   'boolbase',
+  'p-limit',
+  'yocto-queue',
 ];
 const rnPackages = [
   '.pnpm',

@@ -345,6 +345,51 @@ describe('getAll', () => {
   });
 });
 
+describe('readWorksheet', () => {
+  it('reads every row unformatted and formatted, and writes nothing, even to a grid too narrow', async () => {
+    // A 19-digit id typed as a number: the nearest double is 7290000001234568000.
+    const typed = Number('7290000001234567891');
+    server.setRows('Template1', [HEADER, ['Long', 'https://img/l', typed, 'Popular']]);
+    server.setGrid('Template1', 10, 3);
+    MyApi.templateSheet = undefined;
+    const values = await MyApi.readWorksheet();
+    expect(values.title).toBe('Template1');
+    expect(values.unformatted).toEqual([
+      HEADER.slice(0, 3),
+      ['Long', 'https://img/l', 7290000001234568000],
+    ]);
+    expect(values.formatted).toEqual([
+      HEADER.slice(0, 3),
+      ['Long', 'https://img/l', '7290000001234570000'],
+    ]);
+    await headerWritesSettled();
+    expect(routes().sort()).toEqual(['metadata', 'token', 'valuesGet', 'valuesGet']);
+    const reads = server.log.filter((e) => e.route === 'valuesGet').map((e) => e.path);
+    expect(reads.sort()).toEqual([
+      "/v4/spreadsheets/1VelmoraSampleCatalogue_0123456789abcdefghij/values/'Template1'!A1:5000000?valueRenderOption=FORMATTED_VALUE&majorDimension=ROWS",
+      "/v4/spreadsheets/1VelmoraSampleCatalogue_0123456789abcdefghij/values/'Template1'!A1:5000000?valueRenderOption=UNFORMATTED_VALUE&majorDimension=ROWS",
+    ]);
+    expect(MyApi.templateSheet).toBeUndefined();
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'a missing worksheet',
+      () => server.removeSheet('Template1'),
+      'The spreadsheet has no worksheet "Template1"',
+    ],
+    [
+      'a refused read',
+      () => server.failNext('valuesGet', 1, 403),
+      'The caller does not have permission',
+    ],
+  ])("fails on %s with the service's message", async (_title, fault, message) => {
+    fault();
+    const error = await rejection(MyApi.readWorksheet());
+    expect(error.message).toBe(message);
+  });
+});
+
 describe('sign-in', () => {
   it('is tried once more at once after a failure', async () => {
     server.failNext('token', 1, 500);

@@ -23,7 +23,7 @@ function quotedTitle(title: string): string {
 }
 
 /** The spreadsheet's column letter for a 1-based column number: 1 → A, 4 → D, 27 → AA. */
-function columnLetter(column: number): string {
+export function columnLetter(column: number): string {
   let letters = '';
   for (let n = column; n > 0; n = Math.floor((n - 1) / 26)) {
     letters = String.fromCharCode(65 + ((n - 1) % 26)) + letters;
@@ -33,6 +33,25 @@ function columnLetter(column: number): string {
 
 /** The last row the full read asks for: every column from A, rows 1 to 5000000. */
 const LAST_ROW = 5000000;
+
+/** The full read's range: 'Template1'!A1:5000000. */
+function fullRange(sheet: WorksheetHandle): string {
+  return `${quotedTitle(sheet.title)}!A1:${LAST_ROW}`;
+}
+
+function noTemplateSheet(): Error {
+  return new Error(`The spreadsheet has no worksheet "${TEMPLATE_SHEET_TITLE}"`);
+}
+
+/** The catalogue worksheet's cells, row 1 first, each read two ways. */
+export interface WorksheetValues {
+  /** The worksheet's title. */
+  title: string;
+  /** As the catalogue load reads them: numbers as numbers, text as typed. */
+  unformatted: unknown;
+  /** As the sheet shows them, in its number formats. */
+  formatted: unknown;
+}
 
 /**
  * Writes the column names into row 1, growing the grid first when it is too small for them.
@@ -77,8 +96,26 @@ export class MyApi {
   /** Every data row as a record, in sheet order. Failures reach the caller. */
   async getAll(): Promise<Templates[]> {
     const { spreadsheet, sheet } = await MyApi._prepare();
-    const values = await spreadsheet.readRows(`${quotedTitle(sheet.title)}!A1:${LAST_ROW}`);
+    const values = await spreadsheet.readRows(fullRange(sheet));
     return templatesFromValues(values);
+  }
+
+  /**
+   * For tools that check the catalogue: opens the spreadsheet with read access alone and
+   * reads the worksheet unformatted and formatted. Nothing is written, the header included,
+   * and the shared handle is left as it was. Failures reach the caller.
+   */
+  static async readWorksheet(): Promise<WorksheetValues> {
+    const { client, spreadsheetId } = await MyApi._client();
+    const spreadsheet = await client.open(spreadsheetId, { readOnly: true });
+    const sheet = spreadsheet.worksheet(TEMPLATE_SHEET_TITLE);
+    if (!sheet) throw noTemplateSheet();
+    const range = fullRange(sheet);
+    const [unformatted, formatted] = await Promise.all([
+      spreadsheet.readRows(range),
+      spreadsheet.readRows(range, 'FORMATTED_VALUE'),
+    ]);
+    return { title: sheet.title, unformatted, formatted };
   }
 
   private static async _client(): Promise<{ client: SheetsClient; spreadsheetId: string }> {
@@ -101,9 +138,7 @@ export class MyApi {
     const spreadsheet = await client.open(spreadsheetId);
     const sheet = spreadsheet.worksheet(TEMPLATE_SHEET_TITLE);
     MyApi.templateSheet = sheet;
-    if (!sheet) {
-      throw new Error(`The spreadsheet has no worksheet "${TEMPLATE_SHEET_TITLE}"`);
-    }
+    if (!sheet) throw noTemplateSheet();
     // Not waited for, and its outcome changes nothing; the failure goes to the log only,
     // because an unhandled rejection ends the process on some runtimes.
     writeHeader(spreadsheet, sheet).catch((error: unknown) => {

@@ -46,6 +46,11 @@ describe('sign-in assertion', () => {
       ),
     ).toBe(true);
   });
+
+  it('asks for read access to spreadsheets alone when signing in read-only', () => {
+    const claims = assertionClaims('a@b', 'http://127.0.0.1:9/token', 1700000000, true);
+    expect(claims.scope).toBe('https://www.googleapis.com/auth/spreadsheets.readonly');
+  });
 });
 
 describe('service-account document', () => {

@@ -6,6 +6,9 @@ const SIGN_IN_SCOPES = [
   'https://www.googleapis.com/auth/drive',
 ] as const;
 
+/** Read access to spreadsheets only: a sign-in for tools that must never write. */
+const READ_ONLY_SCOPES = ['https://www.googleapis.com/auth/spreadsheets.readonly'] as const;
+
 /** Lifetime of an assertion, in seconds; the token endpoint accepts at most one hour. */
 const ASSERTION_LIFETIME_S = 3600;
 
@@ -26,15 +29,17 @@ function segment(value: object): string {
   return encodeBase64Url(utf8.encode(JSON.stringify(value)));
 }
 
+/** The claims of a sign-in; `readOnly` asks for read access to spreadsheets alone. */
 export function assertionClaims(
   clientEmail: string,
   audience: string,
   nowSeconds: number,
+  readOnly = false,
 ): AssertionClaims {
   const iat = Math.floor(nowSeconds);
   return {
     iss: clientEmail,
-    scope: SIGN_IN_SCOPES.join(' '),
+    scope: (readOnly ? READ_ONLY_SCOPES : SIGN_IN_SCOPES).join(' '),
     aud: audience,
     iat,
     exp: iat + ASSERTION_LIFETIME_S,

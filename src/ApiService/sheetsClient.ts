@@ -158,22 +158,31 @@ export class SheetsClient {
     return new SheetsClient(settings, account, signer);
   }
 
-  /** Signs in (a failed sign-in is tried once more at once) and reads the metadata. */
-  async open(spreadsheetId: string): Promise<OpenSpreadsheet> {
+  /**
+   * Signs in (a failed sign-in is tried once more at once) and reads the metadata. A
+   * `readOnly` opening asks for read access alone, so the service refuses any write made
+   * with it.
+   */
+  async open(
+    spreadsheetId: string,
+    options: { readOnly?: boolean } = {},
+  ): Promise<OpenSpreadsheet> {
+    const readOnly = options.readOnly ?? false;
     let token: string;
     try {
-      token = await this._signIn();
+      token = await this._signIn(readOnly);
     } catch {
-      token = await this._signIn();
+      token = await this._signIn(readOnly);
     }
     const spreadsheet = new OpenSpreadsheet(this.settings.sheetsApiUrl, spreadsheetId, token);
     spreadsheet.worksheets = worksheetsFrom(await spreadsheet.metadata());
     return spreadsheet;
   }
 
-  private async _signIn(): Promise<string> {
+  private async _signIn(readOnly: boolean): Promise<string> {
     const tokenUrl = this.settings.oauthTokenUrl;
-    const claims = assertionClaims(this._account.clientEmail, tokenUrl, Date.now() / 1000);
+    const now = Date.now() / 1000;
+    const claims = assertionClaims(this._account.clientEmail, tokenUrl, now, readOnly);
     const assertion = await signAssertion(claims, (data) => this._signer.sign(data));
     const body =
       'grant_type=' +
@@ -255,11 +264,17 @@ export class OpenSpreadsheet {
     );
   }
 
-  /** The unformatted values of the range, by rows; undefined when the range holds nothing. */
-  async readRows(range: string): Promise<unknown> {
+  /**
+   * The values of the range, by rows; undefined when the range holds nothing. Unformatted
+   * values are what the app reads; formatted ones are the texts the sheet shows.
+   */
+  async readRows(
+    range: string,
+    render: 'UNFORMATTED_VALUE' | 'FORMATTED_VALUE' = 'UNFORMATTED_VALUE',
+  ): Promise<unknown> {
     const answer = await this._call(
       this._url(
-        `/values/${encodeURIComponent(range)}?valueRenderOption=UNFORMATTED_VALUE&majorDimension=ROWS`,
+        `/values/${encodeURIComponent(range)}?valueRenderOption=${render}&majorDimension=ROWS`,
       ),
       'Reading the worksheet',
     );

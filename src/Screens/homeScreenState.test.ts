@@ -1,6 +1,6 @@
 import { createElementState } from '../elementState';
 import { Templates } from '../Models/Templates';
-import { CATEGORIES, _HomeScreenState } from './homeScreenState';
+import { CATEGORIES, _HomeScreenState, tabForKey } from './homeScreenState';
 import type { CarouselView } from '../Widgets/carouselController';
 
 const record = (name: string, key: string) => Templates.fromJson({ Name: name, Key: key });
@@ -28,6 +28,23 @@ function insertedState() {
   };
   return { state, swipeTo, jumps, redraws: () => redraws };
 }
+
+describe('tabForKey', () => {
+  it.each<[string, string]>([
+    ['Popular', 'Popular'],
+    ['Tiktok', 'Tiktok Trending'],
+    ['Friends', 'Friends'],
+    ['GF/BF', 'GF/BF'],
+    ['Birthday', 'Birthday'],
+    ['Tiktok Trending', 'Other'],
+    ['popular', 'Other'],
+    ['Popular ', 'Other'],
+    ['Other', 'Other'],
+    ['', 'Other'],
+  ])('lists key %j under the tab %j', (key, tab) => {
+    expect(CATEGORIES[tabForKey(key)]).toBe(tab);
+  });
+});
 
 describe('sortCatalogue', () => {
   it('fills each category in reverse sheet order, keys matched exactly', () => {

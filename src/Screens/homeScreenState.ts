@@ -14,6 +14,24 @@ export const CATEGORIES = [
   'Other',
 ] as const;
 
+/**
+ * The category keys, matched exactly and case-sensitively, in the order they are tried;
+ * the key at index i is listed under the tab at index i + 1.
+ */
+export const CATEGORY_KEYS = ['Popular', 'Tiktok', 'Friends', 'GF/BF', 'Birthday'] as const;
+
+/** The tab "Other", where every record whose key is not a category key is listed. */
+export const OTHER_TAB = CATEGORIES.length - 1;
+
+/**
+ * The index of the tab (1 to 6) that lists a record with this key: the tab of the first
+ * category key equal to it, else "Other" (the empty key included).
+ */
+export function tabForKey(key: string): number {
+  const index = (CATEGORY_KEYS as readonly string[]).indexOf(key);
+  return index < 0 ? OTHER_TAB : index + 1;
+}
+
 /** Shuffles `list` in place with a uniform permutation (Fisher–Yates). */
 function shuffleInPlace<T>(list: T[], random: () => number = Math.random): void {
   for (let i = list.length - 1; i > 0; i--) {
@@ -99,20 +117,7 @@ export class _HomeScreenState {
   };
 
   private _listForKey(key: string): Templates[] {
-    switch (key) {
-      case 'Popular':
-        return this.popularTemplates;
-      case 'Tiktok':
-        return this.tiktokTemplates;
-      case 'Friends':
-        return this.friendsTemplates;
-      case 'GF/BF':
-        return this.gfBfTemplates;
-      case 'Birthday':
-        return this.birthdayTemplates;
-      default:
-        return this.otherTemplates;
-    }
+    return this._listForTab(tabForKey(key)) ?? this.otherTemplates;
   }
 
   private _listForTab(index: number): Templates[] | undefined {
