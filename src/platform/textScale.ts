@@ -1,8 +1,5 @@
 import type { TextStyle } from 'react-native';
 
-/** The size of text that names none, on every platform. */
-export const DEFAULT_TEXT_SIZE = 14;
-
 /**
  * A text style at the reader's chosen text size, at most `maxMultiplier` times the size
  * written. Android and iOS scale text themselves, within each text's

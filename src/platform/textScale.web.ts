@@ -1,11 +1,11 @@
 import type { TextStyle } from 'react-native';
 
-import { DEFAULT_TEXT_SIZE } from './textScale';
-
 // react-native-web writes text sizes in CSS pixels, which the browser's text-size setting
 // does not reach. That setting is the root element's font size (16px unless the reader
 // changes it), so text is scaled here by the same ratio, with the caps the phones apply.
 const BROWSER_DEFAULT_SIZE = 16;
+/** The size react-native-web gives text that names none. */
+const DEFAULT_TEXT_SIZE = 14;
 let readerScale: number | undefined;
 
 function scaleOfReader(): number {
