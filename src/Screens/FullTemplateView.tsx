@@ -49,6 +49,7 @@ function PreviewLayout({ template, videoUrl, sound, width, onImport }: PreviewPr
             contentFit="cover"
             style={styles.thumbnail}
             // The preview's picture is named by its template (its alt on the web).
+            accessible
             accessibilityLabel={template.name}
           />
           <VideoApp videoUrl={videoUrl} sound={sound} />
