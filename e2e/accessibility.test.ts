@@ -31,6 +31,8 @@ async function openScreen(
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   if (which === 'error') await control('removeSheet', { title: 'Template1' });
+  // A nameless record has no caption, and the shuffle may centre it.
+  if (which === 'home') await keepNamedRowsOnly();
   const opened = await openApp(browser(), {
     setup: async (page) => {
       if (options.textScale) {
