@@ -7,20 +7,13 @@ import { View } from 'react-native';
 import { keyProps, useFocusRing } from '../platform/keyboard';
 import type { CarouselAccessOptions, CarouselBoxProps, ListAccess } from './carouselAccess';
 
+/** The carousel's outer box; on the web the list inside speaks for the carousel. */
 export const CarouselBox = forwardRef<View, CarouselBoxProps>(function CarouselBox(
-  {
-    controller: _controller,
-    count: _count,
-    label: _label,
-    busy: _busy,
-    cardLabel: _cardLabel,
-    children,
-    ...view
-  },
+  { style, onLayout, testID, children },
   ref,
 ) {
   return (
-    <View ref={ref} {...view}>
+    <View ref={ref} style={style} onLayout={onLayout} testID={testID}>
       {children}
     </View>
   );
