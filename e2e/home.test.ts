@@ -5,13 +5,14 @@ import type { Locator, Page } from 'playwright-core';
 import { touchDrag, touchLift, waitForRest } from './homeGestures';
 import { readCarousel, readLook, type CarouselReading } from './homePage';
 import {
-  SERVER_URL,
   control,
+  keepNamedRowsOnly,
   loggedRoutes,
   openApp,
   saveScreenshot,
   setLatency,
   sharedBrowser,
+  worksheetRows,
 } from './lib';
 
 const VIEWPORT_WIDTH = 390;
@@ -49,26 +50,10 @@ async function readWhenCaptions(
   return reading;
 }
 
-/** The catalogue worksheet's rows as the server holds them, header first. */
-async function worksheetRows(): Promise<unknown[][]> {
-  const response = await fetch(`${SERVER_URL}/__control/rows?title=Template1`);
-  return (await response.json()) as unknown[][];
-}
-
 /** The record names of the sample worksheet, in sheet order, with their keys. */
 async function sheetRecords(): Promise<{ name: string; key: string }[]> {
   const rows = await worksheetRows();
   return rows.slice(1).map((row) => ({ name: String(row[0] ?? ''), key: String(row[3] ?? '') }));
-}
-
-/**
- * Leaves only rows with a name in the worksheet. A nameless record's card has no caption,
- * and the shuffle may put one next to the centre, where the caption checks look.
- */
-async function keepNamedRowsOnly(): Promise<void> {
-  const [header, ...rows] = await worksheetRows();
-  const named = rows.filter((row) => String(row[0] ?? '') !== '');
-  await control('rows', { title: 'Template1', rows: [header, ...named] });
 }
 
 /** The background a Material button draws: its surface is the button's parent. */
@@ -94,7 +79,7 @@ test('the placeholder shows while signing in is slow, then the catalogue replace
     const placeholder = page.getByLabel('Loading templates', { exact: true });
     await placeholder.waitFor({ timeout: LOADED });
     await page.getByRole('heading', { name: 'Temptates' }).waitFor();
-    await page.getByRole('img', { name: 'Placeholder card 1' }).waitFor();
+    await page.getByTestId('placeholder-card-1').waitFor();
     await saveScreenshot(page, 'home-placeholder');
     assert.equal(await page.getByRole('tablist').count(), 0, 'the placeholder has no tabs');
 
@@ -110,12 +95,12 @@ test('the placeholder shows while signing in is slow, then the catalogue replace
     assert.equal(await placeholder.count(), 1);
 
     const first = await readCarousel(page, 'Loading templates');
-    assert.equal(first.cards[0].label, 'Placeholder card 1');
+    assert.equal(first.cards[0].label, 'placeholder-card-1');
     assert.ok(
       first.cards.every((card) => card.captionOpacity === null),
       'blank cards',
     );
-    const card = placeholder.getByRole('img', { name: 'Placeholder card 1' });
+    const card = placeholder.getByTestId('placeholder-card-1');
     const backgrounds = await card
       .locator('*')
       .evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundColor));
@@ -131,8 +116,8 @@ test('the placeholder shows while signing in is slow, then the catalogue replace
     assert.equal(rest, 9 * PAGE_WIDTH);
     const last = await readCarousel(page, 'Loading templates');
     const centred = last.cards.find((c) => Math.abs(c.centreX - VIEWPORT_WIDTH / 2) < 1);
-    assert.equal(centred?.label, 'Placeholder card 10');
-    assert.ok(!last.cards.some((c) => c.label === 'Placeholder card 11'));
+    assert.equal(centred?.label, 'placeholder-card-10');
+    assert.ok(!last.cards.some((c) => c.label === 'placeholder-card-11'));
 
     release();
     await page.getByRole('tab', { name: 'All' }).waitFor({ timeout: LOADED });
@@ -291,7 +276,7 @@ test('"Popular" shows its records last sheet row first, from its first card', as
     await popular.click();
     assert.equal(await popular.getAttribute('aria-selected'), 'true');
     assert.equal((await readLook(popular.getByText('Popular'))).fontSize, '18px', 'now selected');
-    await list.getByRole('img', { name: expected[0], exact: true }).waitFor();
+    await list.getByLabel(expected[0], { exact: true }).waitFor();
     assert.equal((await readCarousel(page, 'Templates')).scrollLeft, 0);
 
     // Only a few cards are built at a time: walk the list and note each card's place.
@@ -339,7 +324,7 @@ test('a tab starts from its own first card, wherever the card in view sits in it
     const page = opened.page;
     await page.getByRole('tab', { name: 'Popular' }).click();
     const list = page.getByLabel('Templates', { exact: true });
-    await list.getByRole('img', { name: popularOrder[0], exact: true }).waitFor();
+    await list.getByLabel(popularOrder[0], { exact: true }).waitFor();
     assert.equal(await waitForRest(page, 'Templates'), 0, 'Popular from its first card');
     const shown = (await readCarousel(page, 'Templates')).cards;
     assert.equal(shown.find((c) => c.index === 0)?.label, popularOrder[0]);

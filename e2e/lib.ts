@@ -34,6 +34,22 @@ export async function control(action: string, body: unknown = {}): Promise<unkno
 export const resetServer = () => control('reset');
 export const setLatency = (route: RouteName | '*', ms: number) => control('latency', { route, ms });
 
+/** The catalogue worksheet's rows as the server holds them, header first. */
+export async function worksheetRows(): Promise<unknown[][]> {
+  const response = await fetch(`${SERVER_URL}/__control/rows?title=Template1`);
+  return (await response.json()) as unknown[][];
+}
+
+/**
+ * Leaves only rows with a name in the worksheet. A nameless record's card has no caption,
+ * and the shuffle may put one next to the centre, where the caption checks look.
+ */
+export async function keepNamedRowsOnly(): Promise<void> {
+  const [header, ...rows] = await worksheetRows();
+  const named = rows.filter((row) => String(row[0] ?? '') !== '');
+  await control('rows', { title: 'Template1', rows: [header, ...named] });
+}
+
 export async function serverLog(): Promise<LogEntry[]> {
   const response = await fetch(`${SERVER_URL}/__control/log`);
   return (await response.json()) as LogEntry[];

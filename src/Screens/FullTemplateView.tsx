@@ -9,11 +9,16 @@ import { useElementState } from '../elementState';
 import type { Templates } from '../Models/Templates';
 import type { TemplateFullProps } from '../navigation';
 import { useLoad } from '../platform/loads';
+import { scaledText } from '../platform/textScale';
 import { ToastHost } from '../platform/toast';
 import { colors } from '../theme';
 import { TikTokLoadingAnimation } from '../Widgets/TikLoading';
 import { VideoApp } from '../Widgets/VideoPlayer';
 import { _TemplateFullState } from './templateFullState';
+
+// Texts in boxes of fixed height (the app bar, the 50-pixel button) grow only this far.
+const TITLE_MAX_SCALE = 1.3;
+const IMPORT_MAX_SCALE = 1.3;
 
 function LoadingBody() {
   return (
@@ -43,13 +48,17 @@ function PreviewLayout({ template, videoUrl, sound, width, onImport }: PreviewPr
             source={{ uri: template.img }}
             contentFit="cover"
             style={styles.thumbnail}
+            // The preview's picture is named by its template (its alt on the web).
+            accessible
+            accessibilityLabel={template.name}
           />
           <VideoApp videoUrl={videoUrl} sound={sound} />
         </View>
       </View>
       <View style={styles.details}>
         <View style={styles.space10} />
-        <View style={styles.row}>
+        {/* At a large text size the chip moves under the byline rather than off the row. */}
+        <View style={[styles.row, styles.wrapRow]}>
           <Text style={styles.byline}>@TEMPLATE - CC</Text>
           <View style={styles.chip}>
             <Text style={styles.white}>820.8K uses</Text>
@@ -57,7 +66,7 @@ function PreviewLayout({ template, videoUrl, sound, width, onImport }: PreviewPr
         </View>
         <View style={styles.space6} />
         <View style={styles.row}>
-          <Text style={styles.white}>{template.name}</Text>
+          <Text style={[styles.white, styles.name]}>{template.name}</Text>
         </View>
         <View style={styles.space10} />
       </View>
@@ -69,6 +78,7 @@ function PreviewLayout({ template, videoUrl, sound, width, onImport }: PreviewPr
         style={styles.importButton}
         contentStyle={styles.importContent}
         labelStyle={styles.importLabel}
+        maxFontSizeMultiplier={IMPORT_MAX_SCALE}
         onPress={onImport}
       >
         Import Template
@@ -115,14 +125,19 @@ export function TemplateFull({ route, navigation }: TemplateFullProps) {
     <View style={styles.screen}>
       {/* Edge to edge: the bar is transparent (0x00212121) over the app bar, with light icons. */}
       <StatusBar style="light" />
-      <Appbar.Header mode="center-aligned" style={styles.appBar}>
+      <Appbar.Header mode="center-aligned" style={styles.appBar} role="banner">
         <Appbar.Action
           icon="arrow-back"
           color={colors.white}
           accessibilityLabel="Back"
           onPress={() => navigation.goBack()}
         />
-        <Appbar.Content title="IMPORT" color={colors.white} />
+        <Appbar.Content
+          title="IMPORT"
+          color={colors.white}
+          titleStyle={styles.title}
+          titleMaxFontSizeMultiplier={TITLE_MAX_SCALE}
+        />
         <View style={styles.soundBox}>
           <IconButton
             testID="sound-button"
@@ -136,7 +151,9 @@ export function TemplateFull({ route, navigation }: TemplateFullProps) {
         </View>
         <View style={styles.appBarEnd} />
       </Appbar.Header>
-      {body}
+      <View role="main" style={styles.fill}>
+        {body}
+      </View>
       <FbBannerAds />
       <ToastHost />
     </View>
@@ -147,6 +164,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
   fill: { flex: 1 },
   appBar: { backgroundColor: colors.black87 },
+  // Material 3's title size, written out so that it can follow the reader's text size.
+  title: scaledText({ fontSize: 22, lineHeight: 28 }, TITLE_MAX_SCALE),
   soundBox: {
     width: 40,
     margin: 8,
@@ -181,7 +200,8 @@ const styles = StyleSheet.create({
   thumbnail: { ...StyleSheet.absoluteFill, borderRadius: 10 },
   details: { marginHorizontal: 25 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  byline: { color: colors.white, fontSize: 18 },
+  wrapRow: { flexWrap: 'wrap' },
+  byline: scaledText({ color: colors.white, fontSize: 18 }),
   chip: {
     backgroundColor: colors.grey30,
     borderRadius: 50,
@@ -189,11 +209,12 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
     marginHorizontal: 15,
   },
-  white: { color: colors.white },
+  white: scaledText({ color: colors.white }),
+  name: { flexShrink: 1 },
   space6: { height: 6 },
   space10: { height: 10 },
   space20: { height: 20 },
   importButton: { marginHorizontal: 10, marginVertical: 5, borderRadius: 50 },
   importContent: { height: 50 },
-  importLabel: { color: colors.white, fontSize: 19 },
+  importLabel: scaledText({ color: colors.white, fontSize: 19, lineHeight: 24 }, IMPORT_MAX_SCALE),
 });

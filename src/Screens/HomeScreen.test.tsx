@@ -48,7 +48,21 @@ function layOut(testID: string) {
 
 const PAGE_WIDTH = 400 * 0.8;
 
-function scrollTo(page: number, list = screen.getByLabelText('Templates')) {
+// The cards are drawn for the eye; on phones the carousel speaks for them as one element,
+// so they are looked up among the views hidden from screen readers.
+const drawn = { includeHiddenElements: true } as const;
+const cards = (name: string | RegExp) =>
+  screen.queryAllByLabelText(name, drawn).filter((v) => v.props.accessibilityRole === 'image');
+function card(name: string) {
+  const found = cards(name);
+  expect(found).toHaveLength(1);
+  return found[0];
+}
+const spinners = (view: ReturnType<typeof card>) =>
+  within(view).queryAllByRole('progressbar', drawn);
+const templateList = () => screen.getByTestId('template-carousel-list', drawn);
+
+function scrollTo(page: number, list = templateList()) {
   fireEvent.scroll(list, {
     nativeEvent: {
       contentOffset: { x: page * PAGE_WIDTH, y: 0 },
@@ -84,7 +98,7 @@ test('shows the placeholder while loading, then the shuffled catalogue', async (
   expect(screen.getByText('Temptates')).toBeTruthy();
   expect(screen.getByTestId('placeholder-carousel')).toBeTruthy();
   layOut('placeholder-carousel');
-  expect(screen.getByLabelText('Placeholder card 1')).toBeTruthy();
+  expect(screen.getByTestId('placeholder-card-1', drawn)).toBeTruthy();
   expect(FbIntAds.show).toHaveBeenCalledTimes(1);
   expect(calls).toHaveLength(1);
 
@@ -109,7 +123,7 @@ test('shows the placeholder while loading, then the shuffled catalogue', async (
   expect(loaded).not.toEqual(sheetOrder);
 
   layOut('template-carousel');
-  expect(screen.getByLabelText(loaded[0].name)).toBeTruthy();
+  expect(card(loaded[0].name)).toBeTruthy();
   expect(FbIntAds.show).toHaveBeenCalledTimes(1);
 });
 
@@ -136,7 +150,7 @@ test('a failed load shows the error view; "Try Again" loads afresh and sorts at 
     selected: true,
   });
   // Categories list the last sheet row first.
-  expect(screen.getByLabelText('P4')).toBeTruthy();
+  expect(card('P4')).toBeTruthy();
   await user.press(screen.getByRole('button', { name: 'Use Template' }));
   expect(await screen.findByText('Detail of P4')).toBeTruthy();
   expect(calls).toHaveLength(2);
@@ -181,6 +195,34 @@ test('"Use Template" opens the card at the whole part of the page; tabs go back 
   expect(screen.getByText('Temptates')).toBeTruthy();
 });
 
+test('a screen reader turns the carousel with its actions; "Use Template" opens the card it names', async () => {
+  const { fetch, calls } = controlledFetch();
+  renderHome(fetch);
+  await act(async () => calls[0].resolve(sheet()));
+  layOut('template-carousel');
+  const user = userEvent.setup();
+  // Popular holds P4 P3 P2 P1 P0.
+  await user.press(screen.getByRole('tab', { name: 'Popular' }));
+  const carousel = () => screen.getByRole('adjustable');
+  const turn = (actionName: string) =>
+    act(async () => fireEvent(carousel(), 'accessibilityAction', { nativeEvent: { actionName } }));
+  expect(carousel().props.accessibilityValue).toEqual({ text: '1 of 5' });
+
+  await turn('increment');
+  await turn('increment');
+  expect(carousel().props.accessibilityLabel).toBe('P2');
+  expect(carousel().props.accessibilityValue).toEqual({ text: '3 of 5' });
+  await user.press(screen.getByRole('button', { name: 'Use Template' }));
+  await user.press(await screen.findByText('Detail of P2'));
+  await screen.findByText('Temptates');
+  // Back on the same card, still named.
+  expect(carousel().props.accessibilityLabel).toBe('P2');
+
+  await turn('decrement');
+  await user.press(screen.getByRole('button', { name: 'Use Template' }));
+  expect(await screen.findByText('Detail of P3')).toBeTruthy();
+});
+
 test('an empty catalogue shows the heading, the button and the tabs, and opens nothing', async () => {
   renderHome(async () => []);
   await flush();
@@ -197,12 +239,12 @@ test('the placeholder swipes through ten blank cards and its button does nothing
   renderHome(fetch);
   await flush();
   layOut('placeholder-carousel');
-  const list = screen.getByLabelText('Loading templates');
+  const list = screen.getByTestId('placeholder-carousel-list', drawn);
   fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 500 } } });
   fireEvent(list, 'contentSizeChange', 80 + 10 * PAGE_WIDTH, 500);
   scrollTo(9, list);
-  expect(await screen.findByLabelText('Placeholder card 10')).toBeTruthy();
-  expect(screen.queryByLabelText('Placeholder card 11')).toBeNull();
+  expect(await screen.findByTestId('placeholder-card-10', drawn)).toBeTruthy();
+  expect(screen.queryByTestId('placeholder-card-11', drawn)).toBeNull();
 
   await userEvent.setup().press(screen.getByRole('button', { name: 'Use Template' }));
   await flush();
@@ -222,9 +264,9 @@ test('cards survive empty names, missing or bad picture addresses and failed dow
   layOut('template-carousel');
   const user = userEvent.setup();
   await user.press(screen.getByRole('tab', { name: 'Birthday' }));
-  expect(screen.getByLabelText('Fails')).toBeTruthy();
-  expect(screen.getByLabelText('Not a URL')).toBeTruthy();
-  expect(screen.getByLabelText('No picture')).toBeTruthy();
+  expect(card('Fails')).toBeTruthy();
+  expect(card('Not a URL')).toBeTruthy();
+  expect(card('No picture')).toBeTruthy();
 
   const images = screen.UNSAFE_getAllByType(Image);
   expect(images.map((i) => (i.props.source as { uri: string }).uri)).toEqual([
@@ -232,29 +274,29 @@ test('cards survive empty names, missing or bad picture addresses and failed dow
   ]);
   expect(images[0].props).toMatchObject({ cachePolicy: 'disk', contentFit: 'fill' });
   // Only the card with a picture to fetch shows the loading animation, until it settles.
-  expect(within(screen.getByLabelText('Fails')).getAllByRole('progressbar')).toHaveLength(1);
-  expect(within(screen.getByLabelText('No picture')).queryByRole('progressbar')).toBeNull();
+  expect(spinners(card('Fails'))).toHaveLength(1);
+  expect(spinners(card('No picture'))).toHaveLength(0);
   await act(async () => fireEvent(images[0], 'error', { error: 'HTTP 404' }));
-  expect(within(screen.getByLabelText('Fails')).queryByRole('progressbar')).toBeNull();
-  expect(within(screen.getByLabelText('Fails')).getByText('Fails')).toBeTruthy();
+  expect(spinners(card('Fails'))).toHaveLength(0);
+  expect(within(card('Fails')).getByText('Fails', drawn)).toBeTruthy();
 
   await user.press(screen.getByRole('tab', { name: 'GF/BF' }));
-  expect(screen.getByLabelText('Template card 1')).toBeTruthy();
+  expect(card('Template card 1')).toBeTruthy();
 });
 
 test('a thumbnail keeps its loading animation until the picture has loaded', async () => {
   renderHome(async () => [row('One', 'Popular')]);
   await flush();
   layOut('template-carousel');
-  const card = screen.getByLabelText('One');
-  expect(within(card).getAllByRole('progressbar')).toHaveLength(1);
+  const one = card('One');
+  expect(spinners(one)).toHaveLength(1);
   await act(async () =>
     fireEvent(screen.UNSAFE_getByType(Image), 'load', { source: { width: 1, height: 1 } }),
   );
-  expect(within(card).queryByRole('progressbar')).toBeNull();
+  expect(spinners(one)).toHaveLength(0);
 });
 
-test('5,000 templates mount only a few cards, and swiping renders nothing in React', async () => {
+test('5,000 templates mount only a few cards, and a swipe renders in React at its rest only', async () => {
   const many = Array.from({ length: 5000 }, (_, i) => row(`T${i}`, 'Other'));
   let commits = 0;
   renderWithApp(
@@ -269,13 +311,13 @@ test('5,000 templates mount only a few cards, and swiping renders nothing in Rea
   await flush();
   layOut('template-carousel');
   await flush();
-  const mounted = screen.getAllByLabelText(/^T\d+$/);
+  const mounted = cards(/^T\d+$/);
   expect(mounted.length).toBeGreaterThan(0);
   expect(mounted.length).toBeLessThan(10);
 
   // The list widens its window of cards on a timer of its own; holding the clock keeps that
   // out, so any commit during the swipe would be the carousel's own doing.
-  fireEvent(screen.getByLabelText('Templates'), 'layout', {
+  fireEvent(templateList(), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 500 } },
   });
   scrollTo(0.05);
@@ -283,11 +325,20 @@ test('5,000 templates mount only a few cards, and swiping renders nothing in Rea
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
   try {
     const before = commits;
-    for (const page of [0.1, 0.25, 0.5, 0.75, 0.9, 1, 1.1, 1.5]) {
+    for (const page of [0.1, 0.25, 0.5, 0.75, 0.9]) {
       scrollTo(page);
       await flush();
     }
     expect(commits).toBe(before);
+    // Resting on a page updates what the carousel says to a screen reader: one commit.
+    scrollTo(1);
+    await flush();
+    expect(commits).toBe(before + 1);
+    for (const page of [1.1, 1.5]) {
+      scrollTo(page);
+      await flush();
+    }
+    expect(commits).toBe(before + 1);
   } finally {
     jest.useRealTimers();
   }
@@ -299,15 +350,15 @@ test('a card built mid-swipe shows its loading animation from the next rest', as
   await flush();
   layOut('template-carousel');
   await userEvent.setup().press(screen.getByRole('tab', { name: 'Other' }));
-  const list = screen.getByLabelText('Templates');
+  const list = templateList();
   fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 500 } } });
   fireEvent(list, 'contentSizeChange', 80 + 12 * PAGE_WIDTH, 500);
   // The list widens its window of cards on a timer; let it settle at rest first.
   await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
-  const cardNames = () => screen.getAllByLabelText(/^T\d+$/).map((c) => c.props.accessibilityLabel);
+  const cardNames = () => cards(/^T\d+$/).map((c) => c.props.accessibilityLabel as string);
   const atRest = new Set(cardNames());
   for (const name of atRest) {
-    expect(within(screen.getByLabelText(name)).getAllByRole('progressbar')).toHaveLength(1);
+    expect(spinners(card(name))).toHaveLength(1);
   }
 
   // A swipe: the list moves a little, then on to halfway between pages 1 and 2.
@@ -318,14 +369,13 @@ test('a card built mid-swipe shows its loading animation from the next rest', as
   const builtMidSwipe = cardNames().filter((name) => !atRest.has(name));
   expect(builtMidSwipe.length).toBeGreaterThan(0);
   for (const name of builtMidSwipe) {
-    const card = screen.getByLabelText(name);
-    expect(within(card).queryByRole('progressbar')).toBeNull();
-    expect(within(card).getByText(name)).toBeTruthy();
+    expect(spinners(card(name))).toHaveLength(0);
+    expect(within(card(name)).getByText(name, drawn)).toBeTruthy();
   }
 
   scrollTo(2);
   await flush();
   for (const name of builtMidSwipe) {
-    expect(within(screen.getByLabelText(name)).getAllByRole('progressbar')).toHaveLength(1);
+    expect(spinners(card(name))).toHaveLength(1);
   }
 });

@@ -9,18 +9,22 @@ import { useElementState } from '../elementState';
 import type { Templates } from '../Models/Templates';
 import type { HomeScreenProps } from '../navigation';
 import { createLoad, useLoad, type AsyncLoad } from '../platform/loads';
+import { scaledText } from '../platform/textScale';
 import { colors } from '../theme';
 import { PagedCarousel } from '../Widgets/Carousel';
 import { CatalogueHeader } from '../Widgets/CatalogueHeader';
 import { CategoryTabs } from '../Widgets/CategoryTabs';
 import { LoadingView } from '../Widgets/LodingView';
-import { renderTemplateCard, templateKey } from '../Widgets/TemplateCard';
+import { renderTemplateCard, templateCardLabel, templateKey } from '../Widgets/TemplateCard';
 import { _HomeScreenState } from './homeScreenState';
 
 /** Fetches the whole catalogue, in sheet order. */
 export type CatalogueFetch = () => Promise<Templates[]>;
 
 const fetchFromSheet: CatalogueFetch = () => new MyApi().getAll();
+// Both buttons have a fixed width (a share of the screen's); their labels keep to one line.
+const TRY_AGAIN_MAX_SCALE = 1.3;
+const USE_TEMPLATE_MAX_SCALE = 1.3;
 const requestInterstitial = () => FbIntAds.show();
 
 /**
@@ -87,7 +91,7 @@ export function HomeScreen({
 function ErrorView({ onTryAgain }: { onTryAgain: () => void }) {
   const { width } = useWindowDimensions();
   return (
-    <View style={styles.error}>
+    <View role="main" style={styles.error}>
       <Text style={styles.errorText}>No internet Connection Please try again..</Text>
       <View style={styles.errorGap} />
       <Button
@@ -95,7 +99,8 @@ function ErrorView({ onTryAgain }: { onTryAgain: () => void }) {
         buttonColor={colors.grey}
         textColor={colors.black87}
         style={{ width: width / 2.5 }}
-        labelStyle={styles.buttonLabel}
+        labelStyle={styles.tryAgainLabel}
+        maxFontSizeMultiplier={TRY_AGAIN_MAX_SCALE}
         accessibilityLabel="Try Again"
         onPress={onTryAgain}
       >
@@ -116,27 +121,31 @@ function CatalogueView({ state, onUseTemplate }: CatalogueViewProps) {
   return (
     <View style={styles.catalogue}>
       <CatalogueHeader />
-      <PagedCarousel
-        controller={state.carouselController!}
-        data={state.currentTemplates}
-        keyExtractor={templateKey}
-        renderCard={renderTemplateCard}
-        accessibilityLabel="Templates"
-        testID="template-carousel"
-      />
-      <Button
-        mode="contained"
-        buttonColor={colors.white}
-        textColor={colors.black87}
-        style={{ width: width / 1.9 }}
-        labelStyle={[styles.buttonLabel, styles.useTemplateLabel]}
-        accessibilityLabel="Use Template"
-        onPress={onUseTemplate}
-      >
-        Use Template
-      </Button>
-      <CategoryTabs labels={state.categories} onTap={selectCategory} />
-      <View style={styles.bottomSpace} />
+      <View role="main" style={styles.main}>
+        <PagedCarousel
+          controller={state.carouselController!}
+          data={state.currentTemplates}
+          keyExtractor={templateKey}
+          renderCard={renderTemplateCard}
+          accessibilityLabel="Templates"
+          cardLabel={templateCardLabel}
+          testID="template-carousel"
+        />
+        <Button
+          mode="contained"
+          buttonColor={colors.white}
+          textColor={colors.black87}
+          style={{ width: width / 1.9 }}
+          labelStyle={styles.useTemplateLabel}
+          maxFontSizeMultiplier={USE_TEMPLATE_MAX_SCALE}
+          accessibilityLabel="Use Template"
+          onPress={onUseTemplate}
+        >
+          Use Template
+        </Button>
+        <CategoryTabs labels={state.categories} onTap={selectCategory} />
+        <View style={styles.bottomSpace} />
+      </View>
     </View>
   );
 }
@@ -150,10 +159,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  errorText: { color: colors.white60 },
+  // Held inside the screen's width, so that at a large text size it wraps, centred.
+  errorText: scaledText({ color: colors.white60, textAlign: 'center', marginHorizontal: 20 }),
   errorGap: { height: 20 },
-  buttonLabel: { fontSize: 18, lineHeight: 24 },
-  useTemplateLabel: { padding: 2 },
+  tryAgainLabel: scaledText({ fontSize: 18, lineHeight: 24 }, TRY_AGAIN_MAX_SCALE),
+  useTemplateLabel: scaledText(
+    { fontSize: 18, lineHeight: 24, padding: 2 },
+    USE_TEMPLATE_MAX_SCALE,
+  ),
   catalogue: { flex: 1, backgroundColor: colors.black, alignItems: 'center' },
+  main: { flex: 1, alignSelf: 'stretch', alignItems: 'center' },
   bottomSpace: { height: 10 },
 });

@@ -24,10 +24,12 @@ import Animated, {
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { measureNow } from '../platform/measure';
+import { CarouselBox, useListAccess } from './carouselAccess';
 import { CarouselMotionContext, type CarouselFrame } from './CarouselCard';
 import type { CarouselPageController } from './carouselController';
 import { restBoxHeight, scrollOffsetToPage } from './carouselGeometry';
 import { CarouselMotion } from './carouselMotion';
+import { SnapHold } from './snapHold';
 
 export interface PagedCarouselProps<T> {
   controller: CarouselPageController;
@@ -40,7 +42,12 @@ export interface PagedCarouselProps<T> {
     page: SharedValue<number>,
     frame: CarouselFrame,
   ) => ReactNode;
-  accessibilityLabel?: string;
+  /** The carousel's name (the list's, on the web). */
+  accessibilityLabel: string;
+  /** The name of a card, announced while it is centred (Android, iOS). */
+  cardLabel?: (item: T, index: number) => string;
+  /** A placeholder: read as one busy element, not as its cards. */
+  busy?: boolean;
   testID?: string;
   /**
    * Draw the cards in the carousel's first frame (true, the default) by measuring before
@@ -85,6 +92,8 @@ export function PagedCarousel<T>({
   keyExtractor,
   renderCard,
   accessibilityLabel,
+  cardLabel,
+  busy = false,
   testID,
   cardsInFirstFrame = true,
 }: PagedCarouselProps<T>) {
@@ -94,6 +103,7 @@ export function PagedCarousel<T>({
   const pageWidthValue = useSharedValue(0);
   const between = useSharedValue(false);
   const [motion] = useState(() => new CarouselMotion(controller.startPage));
+  const [snapHold] = useState(() => new SnapHold());
   const listRef = useRef<FlatList<T>>(null);
   const pageWidth = size ? size.width * controller.viewportFraction : 0;
   const list = listNumber(data);
@@ -109,6 +119,7 @@ export function PagedCarousel<T>({
         jumpTo: (target) => {
           page.set(target);
           lastRest.set(target);
+          snapHold.beforeJump(listRef.current, target);
           listRef.current?.scrollToOffset({
             offset: target * pageWidthValue.get(),
             animated: false,
@@ -116,8 +127,15 @@ export function PagedCarousel<T>({
           motion.rested(target);
         },
       }),
-    [controller, page, lastRest, pageWidthValue, motion],
+    [controller, page, lastRest, pageWidthValue, motion, snapHold],
   );
+
+  const cardName = useCallback(
+    (index: number) => (cardLabel ? cardLabel(data[index], index) : accessibilityLabel),
+    [cardLabel, data, accessibilityLabel],
+  );
+  const accessOptions = { controller, count: data.length, label: accessibilityLabel, busy };
+  const listAccess = useListAccess(accessOptions);
 
   // A new width (first layout, rotation, a resized window) keeps the carousel on its page.
   useEffect(() => {
@@ -198,11 +216,11 @@ export function PagedCarousel<T>({
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<T>) =>
       frame ? (
-        <View style={[{ width: frame.pageWidth, height: frame.slotHeight }, webOnly(webSlotSnap)]}>
+        <PageSlot index={index} frame={frame} snapHold={snapHold}>
           {renderCard(item, index, page, frame)}
-        </View>
+        </PageSlot>
       ) : null,
-    [frame, renderCard, page],
+    [frame, renderCard, page, snapHold],
   );
 
   const getItemLayout = useCallback(
@@ -214,8 +232,23 @@ export function PagedCarousel<T>({
     [pageWidth, size],
   );
 
+  // Props that stay the same from draw to draw, so that a rest that changes only what the
+  // carousel says to a screen reader does not draw the list again.
+  const listStyle = useMemo(() => [webOnly(webListSnap), listAccess.style], [listAccess.style]);
+  const contentPadding = useMemo(
+    () => ({ paddingHorizontal: size && frame ? (size.width - frame.pageWidth) / 2 : 0 }),
+    [size, frame],
+  );
+
   return (
-    <View ref={box} style={styles.fill} onLayout={onLayout} testID={testID}>
+    <CarouselBox
+      ref={box}
+      style={styles.fill}
+      onLayout={onLayout}
+      testID={testID}
+      {...accessOptions}
+      cardLabel={cardName}
+    >
       {frame && size ? (
         <CarouselMotionContext.Provider value={motion}>
           <Animated.FlatList
@@ -236,12 +269,33 @@ export function PagedCarousel<T>({
             initialNumToRender={3}
             maxToRenderPerBatch={2}
             windowSize={3}
-            style={webOnly(webListSnap)}
-            contentContainerStyle={{ paddingHorizontal: (size.width - frame.pageWidth) / 2 }}
-            accessibilityLabel={accessibilityLabel}
+            style={listStyle}
+            contentContainerStyle={contentPadding}
+            testID={testID ? `${testID}-list` : undefined}
+            {...listAccess.props}
           />
         </CarouselMotionContext.Provider>
       ) : null}
+    </CarouselBox>
+  );
+}
+
+interface PageSlotProps {
+  index: number;
+  frame: CarouselFrame;
+  snapHold: SnapHold;
+  children: ReactNode;
+}
+
+/** One page of the list; it tells the snap hold when it is built and when it goes. */
+function PageSlot({ index, frame, snapHold, children }: PageSlotProps) {
+  useLayoutEffect(() => {
+    snapHold.slotBuilt(index);
+    return () => snapHold.slotRemoved(index);
+  }, [snapHold, index]);
+  return (
+    <View style={[{ width: frame.pageWidth, height: frame.slotHeight }, webOnly(webSlotSnap)]}>
+      {children}
     </View>
   );
 }

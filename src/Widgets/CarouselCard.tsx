@@ -49,7 +49,9 @@ export interface CarouselCardProps {
   centre?: ReactNode;
   /** The caption layer, laid out over the whole card; turned but never stretched. */
   caption?: ReactNode;
+  /** The card's name, as an image; a card without one is hidden from screen readers. */
   accessibilityLabel?: string;
+  testID?: string;
 }
 
 /**
@@ -75,6 +77,7 @@ export const CarouselCard = memo(function CarouselCard({
   centre,
   caption,
   accessibilityLabel,
+  testID,
 }: CarouselCardProps) {
   const restHeight = frame.restHeight;
   // The centre (a thumbnail's loading indicator) of a card built mid-swipe joins at the next
@@ -136,9 +139,10 @@ export const CarouselCard = memo(function CarouselCard({
   return (
     <Animated.View
       style={[styles.restBox, turnStyle]}
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={accessibilityLabel}
+      testID={testID}
+      {...(accessibilityLabel
+        ? { accessible: true, accessibilityRole: 'image' as const, accessibilityLabel }
+        : { 'aria-hidden': true })}
     >
       <Animated.View style={[StyleSheet.absoluteFill, pictureStyle]}>{picture}</Animated.View>
       {centre && centreJoined ? (

@@ -4,6 +4,7 @@ import { Button, Card } from 'react-native-paper';
 import type { SharedValue } from 'react-native-reanimated';
 
 import { useElementState } from '../elementState';
+import { scaledText } from '../platform/textScale';
 import { colors } from '../theme';
 import { PagedCarousel } from './Carousel';
 import { CarouselCard, type CarouselFrame } from './CarouselCard';
@@ -12,6 +13,8 @@ import { _LoadingViewState } from './loadingViewState';
 
 const BLANK_CARDS = Array.from({ length: 10 }, (_, i) => i);
 const PLACEHOLDER_CAPTION_FADE_MS = 200;
+// The label keeps to one line in a button of fixed width (1/1.9 of the screen's).
+const LABEL_MAX_SCALE = 1.15;
 
 /**
  * What the home screen shows while the catalogue loads: its heading, a swipeable carousel
@@ -29,7 +32,7 @@ export function LoadingView() {
         index={index}
         frame={frame}
         captionFadeMs={PLACEHOLDER_CAPTION_FADE_MS}
-        accessibilityLabel={`Placeholder card ${index + 1}`}
+        testID={`placeholder-card-${index + 1}`}
         picture={
           <Card style={styles.blankCard}>
             <View />
@@ -44,29 +47,33 @@ export function LoadingView() {
   return (
     <View style={styles.screen}>
       <CatalogueHeader />
-      <PagedCarousel
-        controller={controller}
-        data={BLANK_CARDS}
-        keyExtractor={blankKey}
-        renderCard={renderCard}
-        accessibilityLabel="Loading templates"
-        testID="placeholder-carousel"
-        // The placeholder is drawn as the catalogue request starts; its blank cards can
-        // follow a frame later rather than hold up the first draw and that request.
-        cardsInFirstFrame={false}
-      />
-      <Button
-        mode="contained"
-        buttonColor={colors.grey}
-        textColor={colors.black87}
-        style={{ width: width / 1.9 }}
-        labelStyle={styles.label}
-        accessibilityLabel="Use Template"
-        onPress={doNothing}
-      >
-        Use Template
-      </Button>
-      <View style={styles.bottomSpace} />
+      <View role="main" style={styles.main}>
+        <PagedCarousel
+          controller={controller}
+          data={BLANK_CARDS}
+          keyExtractor={blankKey}
+          renderCard={renderCard}
+          accessibilityLabel="Loading templates"
+          busy
+          testID="placeholder-carousel"
+          // The placeholder is drawn as the catalogue request starts; its blank cards can
+          // follow a frame later rather than hold up the first draw and that request.
+          cardsInFirstFrame={false}
+        />
+        <Button
+          mode="contained"
+          buttonColor={colors.grey}
+          textColor={colors.black87}
+          style={{ width: width / 1.9 }}
+          labelStyle={styles.label}
+          maxFontSizeMultiplier={LABEL_MAX_SCALE}
+          accessibilityLabel="Use Template"
+          onPress={doNothing}
+        >
+          Use Template
+        </Button>
+        <View style={styles.bottomSpace} />
+      </View>
     </View>
   );
 }
@@ -76,9 +83,10 @@ const doNothing = () => {};
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black, alignItems: 'center' },
+  main: { flex: 1, alignSelf: 'stretch', alignItems: 'center' },
   // The toolkit's standard raised card: default shape and elevation, the usual 4 of margin.
   blankCard: { flex: 1, margin: 4, backgroundColor: colors.white60 },
   captionSlot: { position: 'absolute', left: 20, bottom: 30 },
-  label: { fontSize: 20, lineHeight: 26 },
+  label: scaledText({ fontSize: 20, lineHeight: 26 }, LABEL_MAX_SCALE),
   bottomSpace: { height: 50 },
 });

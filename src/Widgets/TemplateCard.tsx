@@ -5,11 +5,14 @@ import type { SharedValue } from 'react-native-reanimated';
 
 import { isHttpUrl } from '../lib/urls';
 import type { Templates } from '../Models/Templates';
+import { scaledText } from '../platform/textScale';
 import { colors } from '../theme';
 import { CarouselCard, type CarouselFrame } from './CarouselCard';
 import { LoadingBox } from './TikLoading';
 
 const CAPTION_FADE_MS = 50;
+// The caption sits inside the card; past this it would crowd the picture it names.
+const CAPTION_MAX_SCALE = 1.5;
 
 // Records have no identity of their own, so each gets a key for the life of the process.
 const recordKeys = new WeakMap<Templates, string>();
@@ -23,6 +26,11 @@ export function templateKey(template: Templates): string {
     recordKeys.set(template, key);
   }
   return key;
+}
+
+/** What a card is called: its template's name, or its place for a record without one. */
+export function templateCardLabel(template: Templates, index: number): string {
+  return template.name || `Template card ${index + 1}`;
 }
 
 /** Builds the catalogue carousel's card for one record. */
@@ -56,13 +64,14 @@ export const TemplateCard = memo(function TemplateCard({
   const hasPicture = isHttpUrl(template.img);
   const [loading, setLoading] = useState(hasPicture);
   const settle = useCallback(() => setLoading(false), []);
+  const label = templateCardLabel(template, index);
   return (
     <CarouselCard
       page={page}
       index={index}
       frame={frame}
       captionFadeMs={CAPTION_FADE_MS}
-      accessibilityLabel={template.name || `Template card ${index + 1}`}
+      accessibilityLabel={label}
       picture={
         <View style={styles.thumbnailClip}>
           {hasPicture ? (
@@ -74,24 +83,35 @@ export const TemplateCard = memo(function TemplateCard({
               onLoad={settle}
               onError={settle}
               accessible={false}
+              // The picture's text alternative (its alt on the web) is the card's name.
+              accessibilityLabel={label}
             />
           ) : null}
         </View>
       }
       centre={loading ? <LoadingBox /> : null}
-      caption={<Text style={styles.caption}>{template.name}</Text>}
+      caption={
+        <Text style={styles.caption} maxFontSizeMultiplier={CAPTION_MAX_SCALE}>
+          {template.name}
+        </Text>
+      }
     />
   );
 });
 
 const styles = StyleSheet.create({
   thumbnailClip: { flex: 1, borderRadius: 12, overflow: 'hidden' },
-  caption: {
-    position: 'absolute',
-    left: 20,
-    bottom: 20,
-    color: colors.white,
-    fontSize: 20,
-    fontWeight: 'bold',
-  },
+  // Held 20 from the right too, so that a long name wraps inside its card.
+  caption: scaledText(
+    {
+      position: 'absolute',
+      left: 20,
+      right: 20,
+      bottom: 20,
+      color: colors.white,
+      fontSize: 20,
+      fontWeight: 'bold',
+    },
+    CAPTION_MAX_SCALE,
+  ),
 });

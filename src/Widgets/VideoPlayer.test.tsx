@@ -14,7 +14,8 @@ function showPreview(props: { videoUrl?: string; sound?: boolean } = {}) {
 }
 
 const loading = () => screen.queryByTestId('video-loading');
-const playButton = () => screen.queryByTestId('play-button');
+// The round play button is drawn for the eye; the preview's own name says it to a reader.
+const playButton = () => screen.queryByTestId('play-button', { includeHiddenElements: true });
 const tap = () => userEvent.press(screen.getByTestId('video-preview'));
 
 async function finishPreparing(player: (typeof players)[number]) {
@@ -79,6 +80,18 @@ describe('VideoApp', () => {
     expect(player.position).toBe(0);
     expect(playButton()).not.toBeNull();
     expect(loading()).toBeNull();
+  });
+
+  it('is a button named for what a press does, busy while the video prepares', async () => {
+    const { player } = showPreview();
+    const preview = (name: string, busy: boolean) => screen.getByRole('button', { name, busy });
+    expect(preview('Play preview', true)).toBeTruthy();
+    await finishPreparing(player);
+    expect(preview('Pause preview', false)).toBeTruthy();
+    await tap();
+    expect(preview('Play preview', false)).toBeTruthy();
+    await tap();
+    expect(preview('Pause preview', false)).toBeTruthy();
   });
 
   it('starts by itself after two taps during preparation', async () => {

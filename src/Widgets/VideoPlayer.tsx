@@ -3,6 +3,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { useElementState } from '../elementState';
+import { useFocusRing } from '../platform/keyboard';
 import { colors } from '../theme';
 import { TikTokLoadingAnimation } from './TikLoading';
 import { _VideoAppState, type VideoAppProps } from './videoAppState';
@@ -15,12 +16,21 @@ export function VideoApp(props: VideoAppProps) {
     props,
   );
   const Surface = state.Surface;
+  // Inside the frame's edges, which clip what lies outside them.
+  const ring = useFocusRing(true);
   return (
     <TouchableRipple
       testID="video-preview"
+      accessibilityRole="button"
+      // Named for what a press does; busy while the video prepares.
+      accessibilityLabel={state.isPlaying ? 'Pause preview' : 'Play preview'}
+      accessibilityState={{ busy: state.isLoading }}
+      aria-busy={state.isLoading}
       onPress={state.playPause}
+      onFocus={ring.onFocus}
+      onBlur={ring.onBlur}
       rippleColor={colors.white60}
-      style={[styles.box, { width: width / 1.3 }]}
+      style={[styles.box, { width: width / 1.3 }, ring.style]}
     >
       <View style={styles.stack}>
         {Surface ? (
@@ -36,7 +46,7 @@ export function VideoApp(props: VideoAppProps) {
           </View>
         ) : null}
         {!state.isLoading && !state.isPlaying ? (
-          <View testID="play-button" style={styles.playButton}>
+          <View testID="play-button" style={styles.playButton} aria-hidden>
             <MaterialIcons name="play-arrow" size={60} color={colors.white} />
           </View>
         ) : null}

@@ -50,4 +50,41 @@ describe('CarouselPageController', () => {
     expect(controller.startPage).toBe(c.startPage);
     expect(controller.page).toBe(3);
   });
+
+  it.each([
+    { from: 0, turn: 1, to: 1, moved: true },
+    { from: 3, turn: -1, to: 2, moved: true },
+    { from: 4, turn: 1, to: 4, moved: false },
+    { from: 0, turn: -1, to: 0, moved: false },
+    // Mid-swipe, a turn counts from the page nearest the position.
+    { from: 1.6, turn: 1, to: 3, moved: true },
+  ])('turnPage($turn) from $from of 5 pages shows $to', (c) => {
+    const controller = new CarouselPageController();
+    let heard = 0;
+    controller.addListener(() => heard++);
+    mounted(controller, c.from);
+    expect(controller.turnPage(c.turn, 5)).toBe(c.moved);
+    expect(controller.page).toBe(c.to);
+    expect(heard).toBe(c.moved ? 1 : 0);
+  });
+
+  it.each([
+    { from: 2, target: 0, to: 0 },
+    { from: 2, target: 4, to: 4 },
+    { from: 2, target: 9, to: 4 },
+    { from: 2, target: -3, to: 0 },
+    { from: 4, target: 4, to: 4 },
+  ])('goToPage($target) from $from of 5 pages shows $to', (c) => {
+    const controller = new CarouselPageController();
+    mounted(controller, c.from);
+    expect(controller.goToPage(c.target, 5)).toBe(c.from !== c.to);
+    expect(controller.page).toBe(c.to);
+  });
+
+  it('an empty carousel has nowhere to go', () => {
+    const controller = new CarouselPageController();
+    mounted(controller);
+    expect(controller.goToPage(0, 0)).toBe(false);
+    expect(controller.turnPage(1, 0)).toBe(false);
+  });
 });

@@ -64,6 +64,26 @@ export class CarouselPageController {
     if (before !== page) this._notify();
   }
 
+  /**
+   * Shows card `target` of a carousel of `pageCount` cards at once, as a swipe that rests
+   * there would; a target outside the cards goes to the nearest end. Returns whether it moved.
+   */
+  goToPage(target: number, pageCount: number): boolean {
+    if (pageCount <= 0) return false;
+    const to = Math.min(Math.max(Math.round(target), 0), pageCount - 1);
+    if (to === this.page) return false;
+    this.jumpToPage(to);
+    return true;
+  }
+
+  /** Turns `step` pages on from the page in view; at either end it does nothing. */
+  turnPage(step: number, pageCount: number): boolean {
+    const from = Math.round(this.page);
+    const to = from + step;
+    if (to < 0 || to >= pageCount) return false;
+    return this.goToPage(to, pageCount);
+  }
+
   /** Called by the mounted carousel with a position the listeners should hear about. */
   report(page: number): void {
     if (page === this._reported) return;

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme';
+import { scaledText } from './textScale';
 
 /** How long a short toast stays up; toasts asked for meanwhile wait their turn. */
 export const TOAST_SHORT_MS = 1000;
@@ -57,5 +58,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
-  text: { color: colors.white, textAlign: 'center' },
+  text: scaledText({ color: colors.white, textAlign: 'center' }),
 });
