@@ -1,14 +1,8 @@
 // The watch-page scanner's insertion modes (see watchPageLookup.ts): the moves between them,
 // with the html, head and body elements they imply, and the rules for end tags in each. The
 // start tags' rules build on these (watchPageStartTags.ts).
-import {
-  BLOCK_NAMES,
-  FORMATTING_NAMES,
-  HEADER_NAMES,
-  UNSURE,
-  endRule,
-  type Tag,
-} from './watchPageTags';
+import * as tagTable from './watchPageTags';
+import { UNSURE, endRule, type Tag } from './watchPageTags';
 import { OpenElements } from './watchPageStack';
 
 // How an end tag is handled in body; 0, the generic rule, is for any other name.
@@ -24,10 +18,10 @@ const E_FORM = 9;
 const E_NOTHING = 10; // applet, marquee, object, template: never open here
 const E_HEAD = 11;
 
-endRule(`${FORMATTING_NAMES} a nobr`, E_FORMATTING);
-endRule(`${BLOCK_NAMES} button`, E_BLOCK);
+endRule(`${tagTable.FORMATTING_NAMES} a nobr`, E_FORMATTING);
+endRule(`${tagTable.BLOCK_NAMES} button`, E_BLOCK);
 endRule('p', E_P);
-endRule(HEADER_NAMES, E_HEADER);
+endRule(tagTable.HEADER_NAMES, E_HEADER);
 endRule('li', E_LI);
 endRule('dd dt', E_DD_DT);
 endRule('br', E_BR);
@@ -53,25 +47,6 @@ export abstract class EndTags extends OpenElements {
   protected foreignDepth = 0;
   /** The parser's form element pointer: set by a form start tag, cleared by a form end tag. */
   protected formPointer = false;
-
-  protected readonly HTML: Tag;
-  protected readonly HEAD: Tag;
-  protected readonly BODY: Tag;
-  protected readonly LI: Tag;
-  private readonly FORM: Tag;
-  private readonly OL: Tag;
-  private readonly UL: Tag;
-
-  constructor() {
-    super();
-    this.HTML = this.tag('html');
-    this.HEAD = this.tag('head');
-    this.BODY = this.tag('body');
-    this.LI = this.tag('li');
-    this.FORM = this.tag('form');
-    this.OL = this.tag('ol');
-    this.UL = this.tag('ul');
-  }
 
   protected toBody(): void {
     if (this.mode === BEFORE_HTML) this.impliedHtml();

@@ -34,12 +34,37 @@ export abstract class OpenElements {
   protected idValue: string | undefined;
   protected srcValue: string | undefined;
 
+  // The tags the rules name.
   protected readonly P: Tag;
   protected readonly BUTTON: Tag;
+  protected readonly LI: Tag;
+  protected readonly DD: Tag;
+  protected readonly DT: Tag;
+  protected readonly OL: Tag;
+  protected readonly UL: Tag;
+  protected readonly RUBY: Tag;
+  protected readonly RTC: Tag;
+  protected readonly FORM: Tag;
+  protected readonly A: Tag;
+  protected readonly HTML: Tag;
+  protected readonly HEAD: Tag;
+  protected readonly BODY: Tag;
 
   constructor() {
     this.P = this.tag('p');
     this.BUTTON = this.tag('button');
+    this.LI = this.tag('li');
+    this.DD = this.tag('dd');
+    this.DT = this.tag('dt');
+    this.OL = this.tag('ol');
+    this.UL = this.tag('ul');
+    this.RUBY = this.tag('ruby');
+    this.RTC = this.tag('rtc');
+    this.FORM = this.tag('form');
+    this.A = this.tag('a');
+    this.HTML = this.tag('html');
+    this.HEAD = this.tag('head');
+    this.BODY = this.tag('body');
   }
 
   /** The scan's entry for a tag name as the markup spells it. */

@@ -3,15 +3,7 @@
 import * as endTags from './watchPageEndTags';
 import { EndTags } from './watchPageEndTags';
 import * as tagTable from './watchPageTags';
-import {
-  BLOCK_NAMES,
-  FORMATTING_NAMES,
-  HEADER_NAMES,
-  UNSURE,
-  newTag,
-  startRule,
-  type Tag,
-} from './watchPageTags';
+import { UNSURE, newTag, startRule, type Tag } from './watchPageTags';
 
 // Copies, read per tag (see watchPageLookup.ts).
 const { AFTER_HEAD, BEFORE_HEAD, BEFORE_HTML, IN_BODY, IN_HEAD } = endTags;
@@ -48,11 +40,11 @@ const S_BODY = 25;
 const S_HEAD = 26;
 const S_UNSURE = 27;
 
-startRule(FORMATTING_NAMES, S_FORMATTING);
+startRule(tagTable.FORMATTING_NAMES, S_FORMATTING);
 startRule('a', S_A);
 startRule('nobr', S_UNSURE);
-startRule(`${BLOCK_NAMES} p`, S_BLOCK);
-startRule(HEADER_NAMES, S_HEADER);
+startRule(`${tagTable.BLOCK_NAMES} p`, S_BLOCK);
+startRule(tagTable.HEADER_NAMES, S_HEADER);
 startRule('li', S_LI);
 startRule('dd dt', S_DD_DT);
 startRule('button', S_BUTTON);
@@ -83,20 +75,6 @@ startRule('table select math frameset plaintext', S_UNSURE);
 /** The scanner's third layer: start tags in each insertion mode, over the end tags' layer. */
 export abstract class StartTags extends EndTags {
   private readonly foreign = newTag('');
-  private readonly DD: Tag;
-  private readonly DT: Tag;
-  private readonly RUBY: Tag;
-  private readonly RTC: Tag;
-  private readonly A: Tag;
-
-  constructor() {
-    super();
-    this.DD = this.tag('dd');
-    this.DT = this.tag('dt');
-    this.RUBY = this.tag('ruby');
-    this.RTC = this.tag('rtc');
-    this.A = this.tag('a');
-  }
 
   /** The tokenizer's raw-text and RCDATA states, for the element `name` just placed. */
   protected abstract skipText(name: string): void;
