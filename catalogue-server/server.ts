@@ -17,6 +17,7 @@ import {
   verifyAssertion,
 } from './auth';
 import { sameRange } from './a1';
+import { answerSlowly } from './slowRoutes';
 import {
   clipNames,
   loadMedia,
@@ -550,6 +551,7 @@ class CatalogueServerImpl implements CatalogueServer {
       this.finish(req, res, entry, { status: 204 });
       return;
     }
+    if (answerSlowly(pathname, res, CORS_HEADERS)) return;
 
     let body: Buffer;
     try {
