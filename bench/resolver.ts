@@ -97,6 +97,8 @@ export default async function resolverBench(): Promise<void> {
   // The whole resolver, request included, against the local server.
   const { server, settings } = await startTestServer();
   setAppSettings(settings);
+  // A stop below then names what the resolver swallowed.
+  GetHttpData.onFailure = (error) => console.error('The resolver swallowed:', error);
   try {
     server.setWatchPage('bench-5mb', { body: pages[1].body });
     const times: number[] = [];

@@ -7,6 +7,7 @@ import { DRIP_PREFIX, STALL_PREFIX } from '../../catalogue-server/slowRoutes';
 import { sampleFixture, startTestServer } from '../../catalogue-server/testing';
 import * as log from '../platform/log';
 import { setAppSettings, type AppSettings, type CatalogueSettings } from '../settings';
+import * as assertion from './assertion';
 import { MyApi, TemplateFild } from './GetData';
 import { OpenSpreadsheet, ServiceError } from './sheetsClient';
 
@@ -463,6 +464,31 @@ describe('sign-in', () => {
     expect(error.message).toBe('invalid_grant: Invalid JWT Signature.');
     expect(routes()).toEqual(['token', 'token']);
   });
+
+  // The assertion is dated by the phone's clock; the token endpoint refuses one dated far
+  // from its own.
+  it.each([
+    ['two hours ahead', 2 * 3600],
+    ['two hours behind', -2 * 3600],
+  ])(
+    "logs the service's description when the phone's clock is %s",
+    async (_name, offsetSeconds) => {
+      const claims = assertion.assertionClaims;
+      const clock = jest
+        .spyOn(assertion, 'assertionClaims')
+        .mockImplementation((email, audience, now) => claims(email, audience, now + offsetSeconds));
+      try {
+        await MyApi.init();
+        const error = await rejection(new MyApi().getAll());
+        const message =
+          'invalid_grant: Invalid JWT: Token must be a short-lived token (60 minutes) and in a reasonable timeframe. Check your iat and exp values in the JWT claim.';
+        expect(logged).toEqual([message]);
+        expect(error).toMatchObject({ status: 400, reason: 'invalid_grant', message });
+      } finally {
+        clock.mockRestore();
+      }
+    },
+  );
 });
 
 describe('a service-account document the client cannot use', () => {
