@@ -5,7 +5,7 @@
  */
 export function errorChain(error: unknown): string {
   const links: string[] = [];
-  for (let at: unknown = error; at !== undefined && at !== null && links.length < 10; ) {
+  for (let at: unknown = error; at !== undefined && at !== null && links.length < 10;) {
     if (typeof at === 'object' && 'message' in at) {
       const { name, message, code, cause } = at as {
         name?: unknown;
