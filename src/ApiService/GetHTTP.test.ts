@@ -221,28 +221,74 @@ describe('GetHttpData.httpGetData', () => {
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
 
+/**
+ * The memory the process holds: what is left once garbage has been collected, so that it
+ * counts what is kept (a body read so far, and whatever else holds on to it), not what
+ * awaits collection.
+ */
+function held(): number {
+  collectGarbage();
+  const { heapUsed, external } = process.memoryUsage();
+  return heapUsed + external;
+}
+
+/**
+ * Node's own fetch, unchanged, with `sample` called as each megabyte of a body goes by on
+ * its way to the reader: the moments when the reader holds the most of it.
+ */
+function watchBodies(sample: () => void): jest.SpyInstance {
+  const realFetch = globalThis.fetch;
+  return jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const response = await realFetch(input, init);
+    if (!response.body) return response;
+    let bytes = 0;
+    let next = 0;
+    const watched = response.body.pipeThrough(
+      new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, controller) {
+          bytes += chunk.byteLength;
+          if (bytes >= next) {
+            sample();
+            next += 1024 * 1024;
+          }
+          controller.enqueue(chunk);
+        },
+      }),
+    );
+    return new Response(watched, { status: response.status, headers: response.headers });
+  });
+}
+
 describe('a watch page past the cap', () => {
   const MB = 1024 * 1024;
   const CAP = 8 * MB;
   const PAGE_SIZE = 50 * MB;
   const player = Buffer.from(playerPage('<video src="huge.mp4">'));
 
-  /** Serves the 50 MB page without saying its length, made as it is sent. */
-  async function chunkedOrigin(): Promise<{ origin: string; close: () => Promise<void> }> {
+  /**
+   * Serves /watch/huge, a 50 MB page with the player at its end, made as it is sent (so the
+   * test holds no copy of it), with or without its length; every other page is the player.
+   */
+  async function hugePageOrigin(
+    declared: boolean,
+  ): Promise<{ origin: string; close: () => Promise<void> }> {
     const filler = Buffer.alloc(64 * 1024, 0x20);
     const server = http.createServer((req, res) => {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
       if (req.url !== '/watch/huge') {
         res.end(player);
         return;
       }
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        ...(declared ? { 'Content-Length': String(PAGE_SIZE) } : {}),
+      });
       let sent = 0;
       const more = () => {
-        while (sent < PAGE_SIZE - player.length) {
+        while (sent + filler.length <= PAGE_SIZE - player.length) {
           sent += filler.length;
           if (!res.write(filler)) return;
         }
-        res.end(player);
+        res.end(Buffer.concat([filler.subarray(0, PAGE_SIZE - player.length - sent), player]));
       };
       res.on('drain', more);
       more();
@@ -262,38 +308,23 @@ describe('a watch page past the cap', () => {
     ['with its length declared', true],
     ['sent without a length', false],
   ])('answers "" for a 50 MB page %s, with memory bounded by the cap', async (_name, declared) => {
-    let close: () => Promise<void> = async () => undefined;
-    if (declared) {
-      const body = Buffer.alloc(PAGE_SIZE, 0x20);
-      player.copy(body, PAGE_SIZE - player.length);
-      t.server.setWatchPage('huge', { body });
-    } else {
-      const served = await chunkedOrigin();
-      close = served.close;
-      useWatchOrigin(served.origin);
-    }
+    const served = await hugePageOrigin(declared);
+    useWatchOrigin(served.origin);
     try {
       // The first request to an origin sets up the client's connection pool and parser.
-      expect(await resolve('warm-up')).not.toBe('');
-      // The memory the process holds, sampled while the page is read. Each sample
-      // collects garbage first, so it counts what is kept, not what awaits collection.
-      // The process's resident memory, sampled while the page is read, from a start with
-      // no garbage left to collect.
-      collectGarbage();
-      const before = process.memoryUsage().rss;
+      await expectAddress('warm-up', 'huge.mp4');
+      const before = held();
       let peak = before;
-      const sample = () => (peak = Math.max(peak, process.memoryUsage().rss));
-      const sampler = setInterval(sample, 1);
+      const fetchSpy = watchBodies(() => (peak = Math.max(peak, held())));
       try {
         await expectAddress('huge', '');
       } finally {
-        clearInterval(sampler);
-        sample();
+        fetchSpy.mockRestore();
       }
       expect(swallowed).toEqual([expect.any(BodyTooLargeError)]);
       expect(peak - before).toBeLessThan(2 * CAP);
     } finally {
-      await close();
+      await served.close();
     }
   });
 });
