@@ -212,6 +212,8 @@ function differential(pages: Page[]): Figure[] {
 async function fetchFigure(body: Uint8Array): Promise<Figure> {
   const { server, settings } = await startTestServer();
   setAppSettings(settings);
+  // A stop below then names what the resolver swallowed.
+  GetHttpData.onFailure = (error) => console.error('The resolver swallowed:', error);
   try {
     server.setWatchPage('bench-5mb', { body });
     const times: number[] = [];

@@ -46,6 +46,11 @@ interface RouterOptions<R extends string> {
   fallback(req: RouteRequest): Answer | Promise<Answer>;
   control?: ControlMount;
   log: RequestLog<R>;
+  /**
+   * Offered every logged request but preflights first: may take it over on the raw response
+   * (an answer that never comes, or comes a byte at a time), saying whether it did.
+   */
+  takeOver?(pathname: string, res: ServerResponse): boolean;
   /** Runs once the body is read, before the route: may wait, and may answer in its place. */
   intercept?(route: R | 'other'): Promise<Answer | undefined>;
   /** Told of each logged request once it is answered. */
@@ -147,6 +152,7 @@ export class Router<R extends string> {
       finish({ status: 204 });
       return;
     }
+    if (this.options.takeOver?.(pathname, res)) return;
 
     let body: Buffer;
     try {

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { TokenStore, publicKeyFrom, verifyAssertion } from './auth';
 import { faultsOf } from './faults';
 import { clipNames, loadMedia } from './media';
+import { CORS_HEADERS } from './http';
 import { Router } from './router';
 import { controlRoute } from './routes/control';
 import { mediaRoute } from './routes/media';
@@ -16,6 +17,7 @@ import { otherRoute } from './routes/other';
 import { sheetsRoutes } from './routes/sheets';
 import { tokenRoute } from './routes/token';
 import { watchRoute } from './routes/watch';
+import { answerSlowly } from './slowRoutes';
 import {
   CatalogueStore,
   type CatalogueFixture,
@@ -95,6 +97,7 @@ export async function startCatalogueServer(
     fallback: otherRoute,
     control: controlRoute(store),
     log: store.log,
+    takeOver: (pathname, res) => answerSlowly(pathname, res, CORS_HEADERS),
     intercept: faultsOf(store),
     onResponse: options.onResponse,
   });

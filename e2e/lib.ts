@@ -17,6 +17,8 @@ function required(name: string): string {
 
 export const APP_URL = required('E2E_APP_URL');
 export const SERVER_URL = required('E2E_SERVER_URL');
+/** The test build's deadline for each token and Sheets request, in milliseconds. */
+export const REQUEST_DEADLINE_MS = Number(required('E2E_REQUEST_DEADLINE_MS'));
 export const SCREENSHOTS = path.join(__dirname, 'screenshots');
 
 /** Calls one of catalogue-server's control knobs. */

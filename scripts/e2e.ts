@@ -8,12 +8,21 @@ import { serveStatic } from '../e2e/staticServer';
 import { ensureChromium } from './chromium';
 import { ROOT, exportWeb, startStandIn } from './standIn';
 
+/**
+ * The test build's deadline for the token and Sheets requests. A start-up against a server
+ * that never answers waits for four of them (two sign-ins for start-up, two for the
+ * catalogue), which at the app's own deadline would be a minute; this one keeps that test
+ * within the suite's time and is still well above what any other test's answers take,
+ * slowed ones included.
+ */
+const E2E_REQUEST_DEADLINE_MS = 4000;
+
 async function run(): Promise<number> {
   const chromiumPath = ensureChromium();
   // One folder per run, so that runs side by side never share a build.
   const workDir = path.join(ROOT, 'e2e', '.artifacts', String(process.pid));
   const outDir = path.join(workDir, 'web');
-  const standIn = await startStandIn({ workDir });
+  const standIn = await startStandIn({ workDir, requestDeadlineMs: E2E_REQUEST_DEADLINE_MS });
   try {
     console.log('e2e: exporting the web app…');
     await exportWeb(standIn.configPath, outDir);
@@ -49,6 +58,7 @@ async function run(): Promise<number> {
               ...process.env,
               E2E_APP_URL: web.url,
               E2E_SERVER_URL: standIn.server.url,
+              E2E_REQUEST_DEADLINE_MS: String(E2E_REQUEST_DEADLINE_MS),
               CHROMIUM_PATH: chromiumPath,
             },
           },

@@ -19,6 +19,8 @@ export interface StandIn {
 export async function startStandIn(options: {
   workDir: string;
   fixture?: CatalogueFixture;
+  /** The app's deadline for the token and Sheets requests; the app's own when absent. */
+  requestDeadlineMs?: number;
 }): Promise<StandIn> {
   fs.mkdirSync(options.workDir, { recursive: true });
   const { server, serviceAccount, settings } = await startTestServer({ fixture: options.fixture });
@@ -31,6 +33,7 @@ export async function startStandIn(options: {
     sheetsApiUrl: server.url,
     interstitialPlacementId: '100000000000001_200000000000001',
     bannerPlacementId: '100000000000001_200000000000002',
+    requestDeadlineMs: options.requestDeadlineMs,
   };
   const configPath = path.join(options.workDir, 'velmora.config.json');
   // The file holds a private key: readable by its owner only.

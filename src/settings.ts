@@ -11,6 +11,8 @@ export interface CatalogueSettings {
   oauthTokenUrl: string;
   /** Origin of the Sheets API, without a trailing slash. */
   sheetsApiUrl: string;
+  /** How long one request to the token endpoint or the Sheets API may take, in milliseconds. */
+  requestDeadlineMs: number;
 }
 
 export interface AppSettings {
@@ -27,6 +29,14 @@ export interface AppSettings {
 const DEFAULT_WATCH_ORIGIN = 'https://www.capcut.com';
 const DEFAULT_OAUTH_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 const DEFAULT_SHEETS_API_URL = 'https://sheets.googleapis.com';
+/**
+ * The platforms' HTTP clients wait for ever (OkHttp's and iOS's timeouts are 0, the web has
+ * none), so a captive portal or a dead connection would hold start-up on the splash screen.
+ * The token and Sheets answers are a few kilobytes: 15 s leaves room for a poor signal and
+ * a busy phone, and is still short enough that a person waiting on the splash screen sees
+ * the error view and "Try Again" before giving up on the app.
+ */
+const DEFAULT_REQUEST_DEADLINE_MS = 15_000;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -35,6 +45,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function optionalText(doc: Record<string, unknown>, key: string): string | undefined {
   const value = doc[key];
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+function positiveNumber(doc: Record<string, unknown>, key: string): number | undefined {
+  const value = doc[key];
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
 }
 
 function originOf(value: string | undefined, fallback: string): string {
@@ -71,6 +86,7 @@ export function parseSettings(raw: unknown, loadError?: string): AppSettings {
       serviceAccount: doc.serviceAccount,
       oauthTokenUrl: optionalText(doc, 'oauthTokenUrl') ?? DEFAULT_OAUTH_TOKEN_URL,
       sheetsApiUrl: originOf(optionalText(doc, 'sheetsApiUrl'), DEFAULT_SHEETS_API_URL),
+      requestDeadlineMs: positiveNumber(doc, 'requestDeadlineMs') ?? DEFAULT_REQUEST_DEADLINE_MS,
     },
     watchOrigin,
     ...placements,

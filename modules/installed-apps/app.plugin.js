@@ -29,4 +29,3 @@ function withInstalledAppsQueries(config, props) {
 }
 
 module.exports = withInstalledAppsQueries;
-module.exports.addPackageQueries = addPackageQueries;

@@ -3,9 +3,11 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { CatalogueServer, RouteName } from '../../catalogue-server/server';
+import { DRIP_PREFIX, STALL_PREFIX } from '../../catalogue-server/slowRoutes';
 import { sampleFixture, startTestServer } from '../../catalogue-server/testing';
 import * as log from '../platform/log';
 import { setAppSettings, type AppSettings, type CatalogueSettings } from '../settings';
+import * as assertion from './assertion';
 import { MyApi, TemplateFild } from './GetData';
 import { OpenSpreadsheet, ServiceError } from './sheetsClient';
 
@@ -156,6 +158,73 @@ describe('init', () => {
   });
 });
 
+describe('a network that takes the requests and does not answer', () => {
+  const DEADLINE_MS = 400;
+  type Where = 'the token endpoint' | 'the Sheets API';
+  /** Points the client at a stand-in route under `prefix` for the token endpoint or the API. */
+  function slow(prefix: string, where: Where, deadlineMs = DEADLINE_MS) {
+    const base = `${server.url}${prefix}`;
+    const changes =
+      where === 'the token endpoint'
+        ? { oauthTokenUrl: `${base}token` }
+        : { sheetsApiUrl: base.slice(0, -1) };
+    setAppSettings({
+      ...settings,
+      catalogue: { ...catalogue, ...changes, requestDeadlineMs: deadlineMs },
+    });
+  }
+  async function timed<T>(work: () => Promise<T>): Promise<{ value: T; ms: number }> {
+    const started = performance.now();
+    const value = await work();
+    return { value, ms: performance.now() - started };
+  }
+
+  // The sign-in is tried twice, each try with its own deadline; the metadata read once.
+  it.each<[string, Where, string, string, number]>([
+    ['never answers', 'the token endpoint', STALL_PREFIX, 'Sign-in', 2],
+    ['sends its answer byte by byte', 'the token endpoint', DRIP_PREFIX, 'Sign-in', 2],
+    ['never answers', 'the Sheets API', STALL_PREFIX, 'Opening the spreadsheet', 1],
+    ['sends its answer byte by byte', 'the Sheets API', DRIP_PREFIX, 'Opening the spreadsheet', 1],
+  ])(
+    'when a server that %s stands for %s, init logs it and completes, and getAll fails with it',
+    async (_kind, where, prefix, what, tries) => {
+      slow(prefix, where);
+      const message = `${what} failed: ${server.url} did not answer within 0.4 s`;
+
+      const init = await timed(() => MyApi.init());
+      expect(init.value).toBeUndefined();
+      expect(logged).toEqual([message]);
+      expect(init.ms).toBeGreaterThanOrEqual(tries * DEADLINE_MS - 10);
+
+      const getAll = await timed(() => rejection(new MyApi().getAll()));
+      expect(getAll.value.message).toBe(message);
+      expect(getAll.ms).toBeGreaterThanOrEqual(tries * DEADLINE_MS - 10);
+      // Each try ended well before the server would have finished.
+      expect(getAll.ms).toBeLessThan(tries * DEADLINE_MS + 15_000);
+    },
+  );
+
+  it('has a deadline of its own when the settings name none, and says how long it waited', async () => {
+    const { requestDeadlineMs } = catalogue;
+    expect(requestDeadlineMs).toBe(15_000);
+    slow(STALL_PREFIX, 'the Sheets API', requestDeadlineMs);
+    const { value, ms } = await timed(() => rejection(new MyApi().getAll()));
+    expect(value.message).toBe(
+      `Opening the spreadsheet failed: ${server.url} did not answer within 15 s`,
+    );
+    expect(ms).toBeGreaterThanOrEqual(15_000 - 10);
+  }, 60_000);
+
+  it('loads the catalogue again once the network answers', async () => {
+    slow(STALL_PREFIX, 'the token endpoint');
+    await rejection(new MyApi().getAll());
+    setAppSettings(settings);
+    expect(fields(await new MyApi().getAll())).toHaveLength(
+      sampleFixture().sheets.find((s) => s.title === 'Template1')!.rows.length - 1,
+    );
+  });
+});
+
 describe('getAll', () => {
   it('reads while a slow header write is under way and takes the old row 1 as its keys', async () => {
     server.setRows('Template1', [
@@ -163,15 +232,29 @@ describe('getAll', () => {
       ['first', 'https://img/1', '111', 'Popular', 'kept'],
     ]);
     server.setLatency('valuesUpdate', 400);
+    // How many header writes had started when the read was made.
+    const writesBeforeRead: number[] = [];
+    const readRows = OpenSpreadsheet.prototype.readRows;
+    const readSpy = jest.spyOn(OpenSpreadsheet.prototype, 'readRows').mockImplementation(function (
+      this: OpenSpreadsheet,
+      range: string,
+    ) {
+      writesBeforeRead.push(inFlight.length);
+      return readRows.call(this, range);
+    });
 
     const records = await new MyApi().getAll();
+    readSpy.mockRestore();
     // The read was answered before the write: "Name" was not yet a column.
     expect(fields(records)).toEqual([['', 'https://img/1', '111', 'Popular']]);
     expect(answered()).toEqual(['token', 'metadata', 'valuesGet']);
 
     await headerWritesSettled();
-    // The write was started first; the read went out before the write was answered.
-    expect(routes()).toEqual(['token', 'metadata', 'valuesUpdate', 'valuesGet']);
+    // The write was started first; the read went out before the write was answered. The
+    // two go out together on two connections, so either may reach the server first.
+    expect(writesBeforeRead).toEqual([1]);
+    expect(routes().slice(0, 2)).toEqual(['token', 'metadata']);
+    expect(routes().slice(2).sort()).toEqual(['valuesGet', 'valuesUpdate']);
     expect(entry('valuesGet').respondedAt).toBeLessThan(entry('valuesUpdate').respondedAt);
     expect(entry('valuesGet').path).toBe(
       `/v4/spreadsheets/${catalogue.spreadsheetId}/values/'Template1'!A1:5000000?valueRenderOption=UNFORMATTED_VALUE&majorDimension=ROWS`,
@@ -426,6 +509,31 @@ describe('sign-in', () => {
     expect(error.message).toBe('invalid_grant: Invalid JWT Signature.');
     expect(routes()).toEqual(['token', 'token']);
   });
+
+  // The assertion is dated by the phone's clock; the token endpoint refuses one dated far
+  // from its own.
+  it.each([
+    ['two hours ahead', 2 * 3600],
+    ['two hours behind', -2 * 3600],
+  ])(
+    "logs the service's description when the phone's clock is %s",
+    async (_name, offsetSeconds) => {
+      const claims = assertion.assertionClaims;
+      const clock = jest
+        .spyOn(assertion, 'assertionClaims')
+        .mockImplementation((email, audience, now) => claims(email, audience, now + offsetSeconds));
+      try {
+        await MyApi.init();
+        const error = await rejection(new MyApi().getAll());
+        const message =
+          'invalid_grant: Invalid JWT: Token must be a short-lived token (60 minutes) and in a reasonable timeframe. Check your iat and exp values in the JWT claim.';
+        expect(logged).toEqual([message]);
+        expect(error).toMatchObject({ status: 400, reason: 'invalid_grant', message });
+      } finally {
+        clock.mockRestore();
+      }
+    },
+  );
 });
 
 describe('a service-account document the client cannot use', () => {

@@ -13,19 +13,35 @@ export function watchPageUrl(id: string): string {
   return new URL(`${appSettings().watchOrigin}/watch/${encodeURIComponent(id)}`).toString();
 }
 
+/**
+ * The most of a watch page that is read. A watch page is markup around one player, with
+ * room here for pages that inline their data; a longer answer is not a page we can use.
+ * Stopping there bounds what a phone holds (the bytes, their text and its parse tree) and
+ * the parse itself, which grows with the page and runs on the thread that draws the screen.
+ */
+const WATCH_PAGE_MAX_BYTES = 8 * 1024 * 1024;
+
 /** Finds a template's preview video on the editor's public watch page. */
 export class GetHttpData {
   /**
+   * Told of every failure that `httpGetData` turns into "", so that a test can name the
+   * cause of an empty answer. Nothing in the app sets it.
+   */
+  static onFailure: ((error: unknown, id: string) => void) | undefined;
+
+  /**
    * The address of the video on the watch page of `id` (a template's `url` field), or ""
    * when there is none or anything goes wrong: the preview treats both the same way.
+   * `signal` cancels the download (the answer is then ""); there is no time limit.
    */
-  async httpGetData(id: string): Promise<string> {
+  async httpGetData(id: string, signal?: AbortSignal): Promise<string> {
     try {
-      const response = await httpRequest(watchPageUrl(id));
+      const response = await httpRequest(watchPageUrl(id), { signal });
       // The page is used whatever its status: only the body matters.
-      const body = decodeBody(await response.bytes(), response.header('content-type'));
-      return findVideoSrc(body);
-    } catch {
+      const bytes = await response.bytes({ maxBytes: WATCH_PAGE_MAX_BYTES });
+      return findVideoSrc(decodeBody(bytes, response.header('content-type')));
+    } catch (error) {
+      GetHttpData.onFailure?.(error, id);
       return '';
     }
   }

@@ -1,6 +1,6 @@
 import { errorText } from '../lib/errors';
 import { httpRequest } from '../platform/http';
-import type { HttpRequest, HttpResponse } from '../platform/httpTypes';
+import { DeadlineError, type HttpRequest, type HttpResponse } from '../platform/httpTypes';
 import { importRs256Key, type Rs256Signer } from '../platform/signer';
 import type { CatalogueSettings } from '../settings';
 import { assertionClaims, signAssertion } from './assertion';
@@ -49,11 +49,20 @@ function originOf(url: string): string {
   }
 }
 
-/** The transport's failure (no network, refused connection) named with the server it was for. */
-async function send(url: string, request: HttpRequest, what: string): Promise<HttpResponse> {
+/**
+ * The transport's failure (no network, refused connection, no answer in time) named with
+ * the server it was for. `deadlineMs` holds for this one request, its body included.
+ */
+async function send(
+  url: string,
+  request: HttpRequest,
+  what: string,
+  deadlineMs: number,
+): Promise<HttpResponse> {
   try {
-    return await httpRequest(url, request);
+    return await httpRequest(url, { ...request, deadlineMs });
   } catch (error) {
+    if (error instanceof DeadlineError) throw new Error(`${what} failed: ${error.message}`);
     throw new Error(`${what} failed: could not reach ${originOf(url)} (${errorText(error)})`);
   }
 }
@@ -62,7 +71,8 @@ async function readBody(response: HttpResponse, what: string): Promise<unknown> 
   let text: string;
   try {
     text = await response.text();
-  } catch {
+  } catch (error) {
+    if (error instanceof DeadlineError) throw new Error(`${what} failed: ${error.message}`);
     throw new Error(`${what} failed: the answer (HTTP ${response.status}) could not be read`);
   }
   return parseJson(text);
@@ -174,7 +184,7 @@ export class SheetsClient {
     } catch {
       token = await this._signIn(readOnly);
     }
-    const spreadsheet = new OpenSpreadsheet(this.settings.sheetsApiUrl, spreadsheetId, token);
+    const spreadsheet = new OpenSpreadsheet(this.settings, spreadsheetId, token);
     spreadsheet.worksheets = worksheetsFrom(await spreadsheet.metadata());
     return spreadsheet;
   }
@@ -197,6 +207,7 @@ export class SheetsClient {
         body,
       },
       'Sign-in',
+      this.settings.requestDeadlineMs,
     );
     return tokenFrom(response);
   }
@@ -207,7 +218,7 @@ export class OpenSpreadsheet {
   worksheets: WorksheetHandle[] = [];
 
   constructor(
-    private readonly _apiUrl: string,
+    private readonly _settings: Pick<CatalogueSettings, 'sheetsApiUrl' | 'requestDeadlineMs'>,
     readonly spreadsheetId: string,
     private readonly _token: string,
   ) {}
@@ -218,7 +229,7 @@ export class OpenSpreadsheet {
   }
 
   private _url(suffix: string): string {
-    return `${this._apiUrl}/v4/spreadsheets/${encodeURIComponent(this.spreadsheetId)}${suffix}`;
+    return `${this._settings.sheetsApiUrl}/v4/spreadsheets/${encodeURIComponent(this.spreadsheetId)}${suffix}`;
   }
 
   private async _call(
@@ -233,6 +244,7 @@ export class OpenSpreadsheet {
       url,
       { method, headers, body: body === undefined ? undefined : JSON.stringify(body) },
       what,
+      this._settings.requestDeadlineMs,
     );
     return sheetsJson(response, what);
   }

@@ -141,3 +141,21 @@ describe('importTemplate', () => {
     expect(log).not.toHaveBeenCalled();
   });
 });
+
+describe('removal', () => {
+  it('cancels the watch-page downloads the screen started, and a sound toggle does not', async () => {
+    const signals: (AbortSignal | undefined)[] = [];
+    jest.mocked(GetHttpData.prototype.httpGetData).mockImplementation(async (_id, signal) => {
+      signals.push(signal);
+      return '';
+    });
+    const state = insertedState();
+    await outcome(state.GetHttpProvider);
+    state.toggleSound(new PrefsStore(new Map()));
+    await outcome(state.GetHttpProvider);
+    expect(signals.map((signal) => signal?.aborted)).toEqual([false, false]);
+
+    state.dispose();
+    expect(signals.map((signal) => signal?.aborted)).toEqual([true, true]);
+  });
+});

@@ -41,6 +41,8 @@ export class _TemplateFullState {
   GetHttpProvider!: AsyncLoad<string>;
   /** Tells previews of successive fetches apart: each one starts from the beginning. */
   fetchCount = 0;
+  /** Cancels the screen's watch-page downloads once it has been removed. */
+  private readonly _removed = new AbortController();
 
   constructor(
     public widget: TemplateFullWidget,
@@ -56,7 +58,15 @@ export class _TemplateFullState {
   private _fetchVideoAddress(): AsyncLoad<string> {
     const { template } = this.widget;
     this.fetchCount++;
-    return createLoad(() => new GetHttpData().httpGetData(template.url));
+    return createLoad(() => new GetHttpData().httpGetData(template.url, this._removed.signal));
+  }
+
+  /**
+   * Removal: a watch page still downloading (a stalled or a huge one) stops, since nobody
+   * will see its result.
+   */
+  dispose(): void {
+    this._removed.abort();
   }
 
   /**

@@ -2,7 +2,10 @@ import { fetch as expoFetch } from 'expo/fetch';
 
 import { fetchWithRedirectCap, type HttpRequest, type HttpResponse } from './httpTypes';
 
-/** expo/fetch on Android and iOS: it honours redirect "manual", so the cap is ours. */
+/**
+ * expo/fetch on Android and iOS: it honours redirect "manual", so the cap is ours. It
+ * cancels the native request when the signal fires, before or during the body.
+ */
 export function httpRequest(url: string, request: HttpRequest = {}): Promise<HttpResponse> {
-  return fetchWithRedirectCap(expoFetch as never, url, request);
+  return fetchWithRedirectCap(expoFetch, url, request);
 }

@@ -2,11 +2,19 @@ import { noteRequestSent } from './httpActivity';
 
 /** A request the app makes; the body is sent as given. */
 export interface HttpRequest {
-  method?: 'GET' | 'POST' | 'PUT';
+  method?: 'GET' | 'HEAD' | 'POST' | 'PUT';
   headers?: Record<string, string>;
   body?: string;
   /** How many redirects to follow before failing; default 5. */
   maxRedirects?: number;
+  /**
+   * How long the whole exchange may take, in milliseconds: connecting, every redirect, the
+   * answer's head and the reading of its body. Past it the request is cancelled and fails
+   * with a `DeadlineError`. None when absent: the platforms' clients wait for ever.
+   */
+  deadlineMs?: number;
+  /** Cancels the request, or the reading of its body, when it fires. */
+  signal?: AbortSignal;
 }
 
 /** A response whose body is read once, as raw bytes or as UTF-8 text. */
@@ -15,8 +23,36 @@ export interface HttpResponse {
   /** The final address, after redirects. */
   url: string;
   header(name: string): string | null;
-  bytes(): Promise<Uint8Array>;
+  /**
+   * The body, read as it arrives. With `maxBytes`, a body longer than that fails with
+   * `BodyTooLargeError` as soon as it is known to be, and the rest is never downloaded.
+   */
+  bytes(options?: { maxBytes?: number }): Promise<Uint8Array>;
   text(): Promise<string>;
+}
+
+/** The server did not finish answering within the request's deadline. */
+export class DeadlineError extends Error {
+  constructor(origin: string, deadlineMs: number) {
+    super(`${origin} did not answer within ${deadlineMs / 1000} s`);
+    this.name = 'DeadlineError';
+  }
+}
+
+/** The request was cancelled by its caller. */
+export class RequestCancelledError extends Error {
+  constructor() {
+    super('The request was cancelled');
+    this.name = 'RequestCancelledError';
+  }
+}
+
+/** A body longer than its reader accepts. */
+export class BodyTooLargeError extends Error {
+  constructor(maxBytes: number) {
+    super(`The answer is longer than ${maxBytes} bytes`);
+    this.name = 'BodyTooLargeError';
+  }
 }
 
 class TooManyRedirectsError extends Error {
@@ -28,18 +64,115 @@ class TooManyRedirectsError extends Error {
 
 const DEFAULT_MAX_REDIRECTS = 5;
 
-type FetchLike = (
-  url: string,
-  init: { method: string; headers?: Record<string, string>; body?: string; redirect: 'manual' },
-) => Promise<{
+/** What the transports' fetch functions answer: the part of a fetch Response we use. */
+export interface FetchAnswer {
   status: number;
   url?: string;
   headers: { get(name: string): string | null };
-  arrayBuffer(): Promise<ArrayBuffer>;
+  body: ReadableStream<Uint8Array> | null;
   text(): Promise<string>;
-}>;
+}
+
+export interface FetchInit {
+  method: string;
+  headers?: Record<string, string>;
+  body?: string;
+  redirect: 'manual' | 'follow';
+  signal: AbortSignal;
+}
+
+export type FetchLike = (url: string, init: FetchInit) => Promise<FetchAnswer>;
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return url;
+  }
+}
+
+/**
+ * One request from its start to the end of its body: the deadline, the caller's signal,
+ * and the one abort signal handed to the platform's fetch. A platform whose fetch ignored
+ * the signal would still see every wait end here, since each one is raced against it.
+ */
+export class Exchange {
+  private readonly _controller = new AbortController();
+  private _failure: Error | undefined;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _ended = false;
+  private readonly _onCallerAbort = () => this._fail(new RequestCancelledError());
+
+  constructor(
+    url: string,
+    private readonly _request: HttpRequest,
+  ) {
+    const { deadlineMs, signal } = _request;
+    if (signal?.aborted) this._fail(new RequestCancelledError());
+    else signal?.addEventListener('abort', this._onCallerAbort);
+    if (deadlineMs !== undefined && !this._failure) {
+      const origin = originOf(url);
+      this._timer = setTimeout(() => this._fail(new DeadlineError(origin, deadlineMs)), deadlineMs);
+      // Node: a pending deadline does not keep a finished tool running.
+      (this._timer as { unref?: () => void }).unref?.();
+    }
+  }
+
+  /** The signal for the platform's fetch. */
+  get signal(): AbortSignal {
+    return this._controller.signal;
+  }
+
+  /** Why the exchange was cut short, if it was. */
+  get failure(): Error | undefined {
+    return this._failure;
+  }
+
+  private _fail(error: Error): void {
+    if (this._failure || this._ended) return;
+    this._failure = error;
+    this._controller.abort();
+    this.end();
+  }
+
+  /** The exchange is over: its body has been read, or it has failed. */
+  end(): void {
+    if (this._ended) return;
+    this._ended = true;
+    clearTimeout(this._timer);
+    this._request.signal?.removeEventListener('abort', this._onCallerAbort);
+  }
+
+  /** Waits for `work`, or fails as soon as the exchange is cut short. */
+  guard<T>(work: Promise<T>): Promise<T> {
+    if (this._failure) {
+      work.catch(() => undefined);
+      return Promise.reject(this._failure);
+    }
+    return new Promise<T>((resolve, reject) => {
+      const onAbort = () => reject(this._failure);
+      this.signal.addEventListener('abort', onAbort);
+      work.then(
+        (value) => {
+          this.signal.removeEventListener('abort', onAbort);
+          resolve(value);
+        },
+        (error: unknown) => {
+          this.signal.removeEventListener('abort', onAbort);
+          // A fetch that honours the signal fails with its own abort error: name ours.
+          reject(this._failure ?? error);
+        },
+      );
+    });
+  }
+}
+
+/** Lets go of an answer whose body nobody reads, so its connection is freed or closed. */
+function release(answer: FetchAnswer): void {
+  answer.body?.cancel().catch(() => undefined);
+}
 
 /**
  * Follows redirects by hand so the cap holds wherever fetch offers redirect "manual".
@@ -50,45 +183,104 @@ export async function fetchWithRedirectCap(
   url: string,
   request: HttpRequest,
 ): Promise<HttpResponse> {
+  const exchange = new Exchange(url, request);
   const limit = request.maxRedirects ?? DEFAULT_MAX_REDIRECTS;
   let method: string = request.method ?? 'GET';
   let body = request.body;
   let current = url;
-  for (let redirects = 0; ; redirects++) {
-    const answer = fetchImpl(current, {
-      method,
-      headers: request.headers,
-      body,
-      redirect: 'manual',
-    });
-    noteRequestSent();
-    const response = await answer;
-    const location = response.headers.get('location');
-    if (REDIRECT_STATUSES.has(response.status) && location !== null) {
-      if (redirects >= limit) throw new TooManyRedirectsError(limit);
-      current = new URL(location, current).toString();
-      if (
-        response.status === 303 ||
-        (method === 'POST' && response.status !== 307 && response.status !== 308)
-      ) {
-        method = 'GET';
-        body = undefined;
+  try {
+    for (let redirects = 0; ; redirects++) {
+      const answer = fetchImpl(current, {
+        method,
+        headers: request.headers,
+        body,
+        redirect: 'manual',
+        signal: exchange.signal,
+      });
+      noteRequestSent();
+      const response = await exchange.guard(answer);
+      const location = response.headers.get('location');
+      if (REDIRECT_STATUSES.has(response.status) && location !== null) {
+        release(response);
+        if (redirects >= limit) throw new TooManyRedirectsError(limit);
+        current = new URL(location, current).toString();
+        if (
+          response.status === 303 ||
+          (method === 'POST' && response.status !== 307 && response.status !== 308)
+        ) {
+          method = 'GET';
+          body = undefined;
+        }
+        continue;
       }
-      continue;
+      return wrapResponse(response, current, exchange);
     }
-    return wrapResponse(response, current);
+  } catch (error) {
+    exchange.end();
+    throw error;
   }
 }
 
+function declaredLength(answer: FetchAnswer): number | undefined {
+  const value = answer.headers.get('content-length');
+  const length = value === null ? NaN : Number(value);
+  return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
+}
+
+async function readCapped(
+  answer: FetchAnswer,
+  exchange: Exchange,
+  maxBytes: number,
+): Promise<Uint8Array> {
+  if (!answer.body) return new Uint8Array(0);
+  if ((declaredLength(answer) ?? 0) > maxBytes) {
+    release(answer);
+    throw new BodyTooLargeError(maxBytes);
+  }
+  const reader = answer.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  try {
+    for (;;) {
+      const { done, value } = await exchange.guard(reader.read());
+      if (done) break;
+      length += value.byteLength;
+      if (length > maxBytes) throw new BodyTooLargeError(maxBytes);
+      chunks.push(value);
+    }
+  } catch (error) {
+    reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/** The app's view of an answer; its body is read under the exchange's deadline and signal. */
 export function wrapResponse(
-  response: Awaited<ReturnType<FetchLike>>,
+  response: FetchAnswer,
   finalUrl: string,
+  exchange: Exchange,
 ): HttpResponse {
+  const settle = async <T>(work: Promise<T>): Promise<T> => {
+    try {
+      return await work;
+    } finally {
+      exchange.end();
+    }
+  };
   return {
     status: response.status,
     url: response.url || finalUrl,
     header: (name) => response.headers.get(name),
-    bytes: async () => new Uint8Array(await response.arrayBuffer()),
-    text: () => response.text(),
+    bytes: (options = {}) =>
+      settle(readCapped(response, exchange, options.maxBytes ?? Number.POSITIVE_INFINITY)),
+    text: () => settle(exchange.guard(response.text())),
   };
 }

@@ -64,7 +64,8 @@ public class FbAdsModule: Module {
     }
   }
 
-  /// Shows the oldest loaded interstitial that is still valid; false when there is none.
+  /// Shows the oldest loaded interstitial that is still valid; false when there is none, or
+  /// when the SDK will not show it.
   private func showNext() -> Bool {
     while !loaded.isEmpty {
       let ad = loaded.removeFirst()
@@ -72,8 +73,12 @@ public class FbAdsModule: Module {
         forget(ad)
         continue
       }
-      ad.show(fromRootViewController: controller)
-      return true
+      if ad.show(fromRootViewController: controller) {
+        return true
+      }
+      // Refused: it will never be dismissed, so nothing else would ever let it go.
+      forget(ad)
+      return false
     }
     return false
   }

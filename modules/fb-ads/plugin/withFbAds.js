@@ -1,13 +1,18 @@
 // @ts-check
 // Prebuild settings for the Audience Network SDK: the SDK itself (Gradle and CocoaPods),
 // the activity that shows interstitials on Android, the network permissions the SDK
-// needs, and the SKAdNetwork identifiers iOS ad attribution needs.
+// needs, the cleartext access to 127.0.0.1 its media cache needs in release builds, and
+// the SKAdNetwork identifiers iOS ad attribution needs.
+const fs = require('node:fs');
+const path = require('node:path');
 const {
   AndroidConfig,
   WarningAggregator,
+  XML,
   createRunOncePlugin,
   withAndroidManifest,
   withAppBuildGradle,
+  withFinalizedMod,
   withInfoPlist,
   withPodfile,
 } = require('expo/config-plugins');
@@ -33,6 +38,15 @@ const NETWORK_PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.ACCESS_NETWORK_STATE',
 ];
+
+/**
+ * The SDK caches ad media through a local HTTP server on this address. Android 9 and later
+ * refuse cleartext HTTP unless a network security config allows it, and the template
+ * allows it only in debug builds, so without this video ads fail in release builds.
+ */
+const MEDIA_CACHE_HOST = '127.0.0.1';
+const DEFAULT_SECURITY_CONFIG = 'network_security_config';
+const SECURITY_CONFIG_ROOT = 'network-security-config';
 
 /** Meta's two SKAdNetwork identifiers. */
 const SKADNETWORK_IDS = ['v9wttpbfk9.skadnetwork', 'n38lu8286q.skadnetwork'];
@@ -100,6 +114,108 @@ function addSkAdNetworkItems(infoPlist) {
   return infoPlist;
 }
 
+/** @param {any} node */
+const textOf = (node) => (typeof node === 'string' ? node : (node?._ ?? '')).trim();
+
+/**
+ * Lets a network security config (as parsed XML, or null for none) send cleartext to the
+ * media cache's address and nowhere else it did not already allow. The app's own rules are
+ * kept; an entry of its own for the address that forbids cleartext gives the address up.
+ * @param {any} doc
+ */
+function allowMediaCacheCleartext(doc) {
+  const root =
+    doc && typeof doc[SECURITY_CONFIG_ROOT] === 'object' ? doc[SECURITY_CONFIG_ROOT] : {};
+  /** @type {any[]} */
+  const domainConfigs = Array.isArray(root['domain-config']) ? root['domain-config'] : [];
+  let allowed = false;
+  for (const entry of domainConfigs) {
+    const domains = Array.isArray(entry.domain) ? entry.domain : [];
+    const lists = domains.some((/** @type {any} */ d) => textOf(d) === MEDIA_CACHE_HOST);
+    if (!lists) continue;
+    if (entry.$?.cleartextTrafficPermitted === 'true') allowed = true;
+    else entry.domain = domains.filter((/** @type {any} */ d) => textOf(d) !== MEDIA_CACHE_HOST);
+  }
+  const kept = domainConfigs.filter(
+    (entry) => !Array.isArray(entry.domain) || entry.domain.length > 0 || entry['domain-config'],
+  );
+  if (!allowed) {
+    kept.push({
+      $: { cleartextTrafficPermitted: 'true' },
+      domain: [{ _: MEDIA_CACHE_HOST, $: { includeSubdomains: 'false' } }],
+    });
+  }
+  root['domain-config'] = kept;
+  return { [SECURITY_CONFIG_ROOT]: root };
+}
+
+/**
+ * The debug builds' copy: the same rules, with cleartext allowed everywhere, as the
+ * template's debug manifest asks (`usesCleartextTraffic`) for the bundler's connection.
+ * Android ignores that flag once a network security config is set, so the config says it.
+ * @param {any} doc
+ */
+function allowAllCleartext(doc) {
+  const copy = JSON.parse(JSON.stringify(doc));
+  const root = copy[SECURITY_CONFIG_ROOT];
+  const base = Array.isArray(root['base-config']) ? root['base-config'][0] : undefined;
+  if (base) base.$ = { ...base.$, cleartextTrafficPermitted: 'true' };
+  else root['base-config'] = [{ $: { cleartextTrafficPermitted: 'true' } }];
+  // The base config comes first in the file, as Android's documentation writes it.
+  const { 'base-config': baseConfig, ...rest } = root;
+  return { [SECURITY_CONFIG_ROOT]: { 'base-config': baseConfig, ...rest } };
+}
+
+/** @param {string} file */
+async function readXmlIfAny(file) {
+  return fs.existsSync(file) ? XML.readXMLAsync({ path: file }) : null;
+}
+
+/** @param {string} file @param {any} xml */
+async function writeXml(file, xml) {
+  await fs.promises.mkdir(path.dirname(file), { recursive: true });
+  await fs.promises.writeFile(file, `<?xml version="1.0" encoding="utf-8"?>\n${XML.format(xml)}\n`);
+}
+
+/**
+ * Points the manifest at the app's network security config (a new one when it has none),
+ * lets it reach the media cache in cleartext, and gives each build type whose manifest
+ * allows cleartext (debug) a copy that still allows it. Runs once the other plugins have
+ * written the manifest, so a config one of them set is the one merged into.
+ * @param {string} androidRoot
+ */
+async function addNetworkSecurityConfig(androidRoot) {
+  const sources = path.join(androidRoot, 'app', 'src');
+  const manifestPath = path.join(sources, 'main', 'AndroidManifest.xml');
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const named = /^@xml\/(\w+)$/.exec(application.$['android:networkSecurityConfig'] ?? '');
+  const name = named ? named[1] : DEFAULT_SECURITY_CONFIG;
+  if (!named) {
+    /** @type {Record<string, string>} */ (application.$)['android:networkSecurityConfig'] =
+      `@xml/${name}`;
+    await AndroidConfig.Manifest.writeAndroidManifestAsync(manifestPath, manifest);
+  }
+  const configFile = (/** @type {string} */ sourceSet) =>
+    path.join(sources, sourceSet, 'res', 'xml', `${name}.xml`);
+  const merged = allowMediaCacheCleartext(await readXmlIfAny(configFile('main')));
+  await writeXml(configFile('main'), merged);
+
+  for (const sourceSet of await fs.promises.readdir(sources)) {
+    const variantManifest = path.join(sources, sourceSet, 'AndroidManifest.xml');
+    if (sourceSet === 'main' || !fs.existsSync(variantManifest)) continue;
+    const variant = await AndroidConfig.Manifest.readAndroidManifestAsync(variantManifest);
+    const variantApp = variant.manifest.application?.[0];
+    if (variantApp?.$?.['android:usesCleartextTraffic'] !== 'true') continue;
+    // A copy the app keeps for this build type is its own: it only gains the address.
+    const own = await readXmlIfAny(configFile(sourceSet));
+    await writeXml(
+      configFile(sourceSet),
+      own ? allowMediaCacheCleartext(own) : allowAllCleartext(merged),
+    );
+  }
+}
+
 /**
  * @typedef {{ androidSdkVersion?: string, iosSdkVersion?: string }} FbAdsPluginProps
  * @type {import('expo/config-plugins').ConfigPlugin<FbAdsPluginProps | void>}
@@ -113,6 +229,13 @@ const withFbAds = (config, props) => {
     mod.modResults = addInterstitialActivity(mod.modResults);
     return mod;
   });
+  config = withFinalizedMod(config, [
+    'android',
+    async (mod) => {
+      await addNetworkSecurityConfig(mod.modRequest.platformProjectRoot);
+      return mod;
+    },
+  ]);
   config = withAppBuildGradle(config, (mod) => {
     const updated = addAndroidSdkDependency(mod.modResults.contents, androidSdkVersion);
     if (updated === null) {
@@ -145,7 +268,3 @@ const withFbAds = (config, props) => {
 };
 
 module.exports = createRunOncePlugin(withFbAds, 'fb-ads', '1.0.0');
-module.exports.addInterstitialActivity = addInterstitialActivity;
-module.exports.addAndroidSdkDependency = addAndroidSdkDependency;
-module.exports.addIosSdkPod = addIosSdkPod;
-module.exports.addSkAdNetworkItems = addSkAdNetworkItems;

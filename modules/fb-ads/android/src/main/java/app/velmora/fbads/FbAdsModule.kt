@@ -78,11 +78,19 @@ class FbAdsModule : Module() {
     }
   }
 
-  /** Shows the oldest loaded interstitial that is still valid; false when there is none. */
+  /**
+   * Shows the oldest loaded interstitial that is still valid; false when there is none, or
+   * when the SDK will not show it.
+   */
   private fun showNext(): Boolean {
     while (true) {
       val ad = loaded.removeFirstOrNull() ?: return false
-      if (ad.isAdLoaded && !ad.isAdInvalidated) return ad.show()
+      if (ad.isAdLoaded && !ad.isAdInvalidated) {
+        if (ad.show()) return true
+        // Refused: it will never be dismissed, so nothing else would ever destroy it.
+        forget(ad)
+        return false
+      }
       forget(ad)
     }
   }
