@@ -13,6 +13,7 @@ const esmPackages = [
   'entities',
   'nth-check',
   'boolbase',
+  'jose',
 ];
 const rnPackages = [
   '.pnpm',

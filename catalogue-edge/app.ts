@@ -1,0 +1,163 @@
+// The edge as a Hono app: a fetch handler that any fetch-style runtime can serve (server.ts
+// serves it on Node). Here the parts meet: settings, the Google client, the copy, the writes,
+// the keys and tokens, and the middleware every request passes (its log line and counters,
+// CORS, the per-address rate limit, the body limit).
+
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+
+import {
+  ServiceError,
+  errorAnswer,
+  errorFor,
+  notFoundPage,
+} from '../catalogue-server/googleErrors';
+import { CORS_HEADERS } from '../catalogue-server/http';
+import { AppKeys, EdgeTokens } from './appAuth';
+import { CatalogueCache } from './cache';
+import { GoogleClient } from './google';
+import { EdgeMetrics } from './metrics';
+import { RateLimiter } from './rateLimit';
+import { respond, type EdgeEnv } from './respond';
+import { sheetsRoutes } from './routes/sheets';
+import { statusRoutes } from './routes/status';
+import { tokenRoutes } from './routes/token';
+import type { EdgeSettings } from './settings';
+import { CatalogueWrites } from './writes';
+
+/** The app's requests are small; anything larger is not the app's. */
+export const MAX_BODY_BYTES = 64 * 1024;
+
+export interface EdgeOptions {
+  /** Clock of the copy's age, the backoff and the rate limit (ms); default Date.now. */
+  now?: () => number;
+  /** The backoff's jitter, in [0, 1); default Math.random. */
+  random?: () => number;
+  /** Where the one JSON line per request goes; default standard output. */
+  log?: (line: string) => void;
+  /** The peer's address as the runtime reports it. */
+  peerAddress?: (c: Context) => string | undefined;
+}
+
+export interface Edge {
+  app: Hono<EdgeEnv>;
+  cache: CatalogueCache;
+  metrics: EdgeMetrics;
+  /** Sets the audience of the phones' assertions once the address is known. */
+  setPublicTokenUrl(url: string): void;
+}
+
+const listOf = (header: string) => header.split(',').map((s) => s.trim());
+
+/** The client's address: the peer, or the entry the nearest trusted proxy appended. */
+function clientAddress(c: Context, hops: number, peer: EdgeOptions['peerAddress']): string {
+  const forwarded = c.req.header('x-forwarded-for');
+  if (hops > 0 && forwarded) {
+    const entries = listOf(forwarded).filter(Boolean);
+    const entry = entries[Math.max(0, entries.length - hops)];
+    if (entry) return entry;
+  }
+  return peer?.(c) ?? 'unknown';
+}
+
+export async function createEdge(settings: EdgeSettings, options: EdgeOptions = {}): Promise<Edge> {
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  let publicTokenUrl = settings.publicTokenUrl ?? '';
+
+  const metrics = new EdgeMetrics();
+  const google = new GoogleClient(settings, (call, status) => metrics.googleCall(call, status));
+  const timing = {
+    ttlMs: settings.ttlSeconds * 1000,
+    maxStaleMs: settings.maxStaleSeconds * 1000,
+    now,
+    random: options.random ?? Math.random,
+  };
+  const cache = new CatalogueCache(google, timing, (error, retryInMs) =>
+    log(
+      JSON.stringify({
+        google: 'failed',
+        message: error.message,
+        retryInMs: Math.round(retryInMs),
+      }),
+    ),
+  );
+  const writes = new CatalogueWrites(cache, google, settings.spreadsheetId, timing);
+  const keys = await AppKeys.load(settings.appKeys);
+  const tokens = await EdgeTokens.derive(
+    settings.tokenSecret,
+    settings.googleServiceAccount.privateKey,
+  );
+  const limiter = new RateLimiter(settings.rateLimit.perSecond, settings.rateLimit.burst, now);
+
+  const app = new Hono<EdgeEnv>();
+  // One line a request: never the path (it may carry a token), a header or a body.
+  app.use(async (c, next) => {
+    const started = performance.now();
+    c.set('route', c.req.method === 'OPTIONS' ? 'preflight' : 'other');
+    await next();
+    const route = c.get('route');
+    const cacheResult = c.get('cache');
+    metrics.request(route, c.res.status, cacheResult);
+    log(
+      JSON.stringify({
+        route,
+        method: c.req.method,
+        status: c.res.status,
+        cache: cacheResult ?? null,
+        ms: Math.round((performance.now() - started) * 100) / 100,
+      }),
+    );
+  });
+  app.use(
+    cors({
+      origin: '*',
+      allowMethods: listOf(CORS_HEADERS['Access-Control-Allow-Methods']),
+      allowHeaders: listOf(CORS_HEADERS['Access-Control-Allow-Headers']),
+      exposeHeaders: listOf(CORS_HEADERS['Access-Control-Expose-Headers']),
+      maxAge: Number(CORS_HEADERS['Access-Control-Max-Age']),
+    }),
+  );
+  app.use(async (c, next) => {
+    if (c.req.path === '/healthz' || c.req.path === '/metrics') return next();
+    const wait = limiter.take(clientAddress(c, settings.trustedProxyHops, options.peerAddress));
+    if (wait === 0) return next();
+    return respond(
+      errorAnswer(
+        new ServiceError(429, 'Too many requests from this address.', 'RESOURCE_EXHAUSTED'),
+        { 'Retry-After': String(wait) },
+      ),
+    );
+  });
+  app.use(
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: () =>
+        respond(
+          errorAnswer(new ServiceError(413, 'Request payload too large.', 'INVALID_ARGUMENT')),
+        ),
+    }),
+  );
+
+  app.route(
+    '/',
+    tokenRoutes(keys, tokens, () => publicTokenUrl),
+  );
+  app.route('/', sheetsRoutes({ spreadsheetId: settings.spreadsheetId, tokens, cache, writes }));
+  app.route('/', statusRoutes(cache, metrics));
+  app.notFound(() => respond(notFoundPage()));
+  app.onError((error) => {
+    log(JSON.stringify({ error: error instanceof Error ? error.message : String(error) }));
+    return respond(errorAnswer(errorFor(500)));
+  });
+
+  return {
+    app,
+    cache,
+    metrics,
+    setPublicTokenUrl: (url) => {
+      publicTokenUrl = url;
+    },
+  };
+}

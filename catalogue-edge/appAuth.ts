@@ -1,0 +1,146 @@
+// Who may use the edge. A phone signs in as Google's token endpoint expects, with a key the
+// edge knows the public half of; the edge checks the assertion with jose and Google's rules,
+// and hands out a short-lived token of its own, which every Sheets call must carry. No Google
+// token ever reaches a phone.
+
+import {
+  SignJWT,
+  compactVerify,
+  decodeJwt,
+  decodeProtectedHeader,
+  errors,
+  importSPKI,
+  jwtVerify,
+  type CryptoKey,
+} from 'jose';
+
+import {
+  GrantError,
+  accessOf,
+  checkGrantClaims,
+  checkGrantHeader,
+  type Access,
+  type Grant,
+} from '../catalogue-server/grant';
+import type { AppKey } from './settings';
+
+/** How long an edge token is good for; a phone uses one for a single start. */
+export const EDGE_TOKEN_SECONDS = 600;
+const EDGE_ISSUER = 'catalogue-edge';
+
+interface LoadedKey {
+  clientEmail: string;
+  key: CryptoKey;
+}
+
+/** The app keys the edge accepts assertions from; two at once while one is rotated out. */
+export class AppKeys {
+  private constructor(private readonly keys: LoadedKey[]) {}
+
+  static async load(entries: AppKey[]): Promise<AppKeys> {
+    const keys = await Promise.all(
+      entries.map(async (entry, i) => {
+        try {
+          return {
+            clientEmail: entry.clientEmail,
+            key: await importSPKI(entry.publicKey, 'RS256'),
+          };
+        } catch {
+          throw new Error(
+            `Edge settings are invalid: "appKeys[${i}].public_key" is not an RSA key`,
+          );
+        }
+      }),
+    );
+    return new AppKeys(keys);
+  }
+
+  /** Checks an assertion as Google would; throws GrantError with Google's words to refuse it. */
+  async verify(assertion: string, audience: string, nowSeconds: number): Promise<Grant> {
+    let header: Record<string, unknown>;
+    let claims: Record<string, unknown>;
+    try {
+      header = decodeProtectedHeader(assertion) as Record<string, unknown>;
+      claims = decodeJwt(assertion);
+    } catch {
+      throw new GrantError('Invalid JWT: the assertion is not a signed JWT');
+    }
+    checkGrantHeader(header);
+    const candidates = this.keys.filter((k) => k.clientEmail === claims.iss);
+    if (candidates.length === 0) throw new GrantError('Invalid grant: account not found');
+    let signed = false;
+    for (const { key } of candidates) {
+      try {
+        await compactVerify(assertion, key, { algorithms: ['RS256'] });
+        signed = true;
+        break;
+      } catch (error) {
+        if (!(error instanceof errors.JOSEError)) throw error;
+      }
+    }
+    if (!signed) throw new GrantError('Invalid JWT Signature.');
+    const account = claims.iss as string;
+    const scopes = checkGrantClaims(claims, { clientEmail: account, audience, now: nowSeconds });
+    return { account, scopes };
+  }
+}
+
+/**
+ * The edge's own access tokens: HS256 JWTs under a key every instance shares, so that any
+ * instance behind the load balancer takes a token another one issued.
+ */
+export class EdgeTokens {
+  constructor(private readonly secret: Uint8Array) {}
+
+  /** The secret from the settings, or one derived from the edge's Google key. */
+  static async derive(tokenSecret: Uint8Array | undefined, googleKey: string): Promise<EdgeTokens> {
+    if (tokenSecret) return new EdgeTokens(tokenSecret);
+    const subtle = globalThis.crypto.subtle;
+    const material = await subtle.importKey(
+      'raw',
+      new TextEncoder().encode(googleKey),
+      'HKDF',
+      false,
+      ['deriveBits'],
+    );
+    const bits = await subtle.deriveBits(
+      {
+        name: 'HKDF',
+        hash: 'SHA-256',
+        salt: new Uint8Array(0),
+        info: new TextEncoder().encode('catalogue-edge access tokens'),
+      },
+      material,
+      256,
+    );
+    return new EdgeTokens(new Uint8Array(bits));
+  }
+
+  async issue(grant: Grant, nowSeconds: number): Promise<{ token: string; expiresIn: number }> {
+    const token = await new SignJWT({ scope: grant.scopes.join(' ') })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuer(EDGE_ISSUER)
+      .setSubject(grant.account)
+      .setIssuedAt(nowSeconds)
+      .setExpirationTime(nowSeconds + EDGE_TOKEN_SECONDS)
+      .sign(this.secret);
+    return { token, expiresIn: EDGE_TOKEN_SECONDS };
+  }
+
+  /** The token's access; undefined for a token the edge did not issue, or one that expired. */
+  async access(token: string, nowSeconds: number): Promise<Access | undefined> {
+    try {
+      const { payload } = await jwtVerify(token, this.secret, {
+        algorithms: ['HS256'],
+        issuer: EDGE_ISSUER,
+        requiredClaims: ['sub', 'exp', 'scope'],
+        currentDate: new Date(nowSeconds * 1000),
+      });
+      if (typeof payload.scope !== 'string' || typeof payload.sub !== 'string') return undefined;
+      return accessOf({ account: payload.sub, scopes: payload.scope.split(' ') });
+    } catch (error) {
+      if (error instanceof errors.JOSEError) return undefined;
+      throw error;
+    }
+  }
+}
