@@ -67,7 +67,11 @@ export async function createEdge(settings: EdgeSettings, options: EdgeOptions = 
   let publicTokenUrl = settings.publicTokenUrl ?? '';
 
   const metrics = new EdgeMetrics();
-  const google = new GoogleClient(settings, (call, status) => metrics.googleCall(call, status));
+  const google = new GoogleClient(
+    settings,
+    (call, status) => metrics.googleCall(call, status),
+    now,
+  );
   const timing = {
     ttlMs: settings.ttlSeconds * 1000,
     maxStaleMs: settings.maxStaleSeconds * 1000,

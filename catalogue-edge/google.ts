@@ -39,6 +39,8 @@ export function retryAfterMs(header: string | null, nowMs: number): number | und
   if (header === null || header.trim() === '') return undefined;
   const value = header.trim();
   if (/^\d+$/.test(value)) return Number(value) * 1000;
+  // An HTTP date names its day and month; Date.parse would take "-5" for a year.
+  if (!/^[A-Za-z]{3}, /.test(value)) return undefined;
   const at = Date.parse(value);
   return Number.isNaN(at) ? undefined : Math.max(0, at - nowMs);
 }
@@ -75,6 +77,8 @@ export class GoogleClient {
     >,
     /** Told of every call to Google with the status it got; 0 when none came. */
     private readonly onCall: (call: GoogleCall, status: number) => void = () => {},
+    /** The clock the token's renewal is timed by (ms); the assertion itself bears real time. */
+    private readonly now: () => number = Date.now,
   ) {}
 
   readMetadata(): Promise<GoogleAnswer> {
@@ -160,7 +164,7 @@ export class GoogleClient {
   }
 
   private accessToken(): Promise<string> {
-    if (this.token && Date.now() < this.token.renewAt) return Promise.resolve(this.token.value);
+    if (this.token && this.now() < this.token.renewAt) return Promise.resolve(this.token.value);
     this.signingIn ??= this.signIn().finally(() => {
       this.signingIn = undefined;
     });
@@ -206,7 +210,7 @@ export class GoogleClient {
     const lifetimeMs = (typeof body.expires_in === 'number' ? body.expires_in : 3600) * 1000;
     this.token = {
       value: body.access_token,
-      renewAt: Date.now() + Math.max(lifetimeMs - TOKEN_MARGIN_MS, lifetimeMs / 2),
+      renewAt: this.now() + Math.max(lifetimeMs - TOKEN_MARGIN_MS, lifetimeMs / 2),
     };
     return body.access_token;
   }
