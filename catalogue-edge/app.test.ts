@@ -209,3 +209,108 @@ describe('coalescing', () => {
     expect(server.log.filter((e) => e.route === 'valuesGet')).toHaveLength(1);
   });
 });
+
+describe('every request', () => {
+  let t: TestEdge;
+  beforeEach(async () => {
+    t = await startTestEdge({ google });
+  });
+  afterEach(() => t.close());
+
+  const call = (path: string, init: RequestInit = {}) => fetch(`${t.edge.url}${path}`, init);
+
+  it('is limited per client address, the one the nearest proxy saw, with Google’s 429', async () => {
+    let clock = 0;
+    const limited = await startTestEdge({
+      google,
+      changes: { rateLimit: { perSecond: 1, burst: 3 }, trustedProxyHops: 1 },
+      options: { now: () => clock },
+    });
+    const from = (address: string, path = '/token') =>
+      fetch(`${limited.edge.url}${path}`, {
+        headers: { 'X-Forwarded-For': `10.1.1.1, ${address}` },
+      });
+    const statuses = async (n: number, address: string) => {
+      const out: number[] = [];
+      for (let i = 0; i < n; i++) out.push((await from(address)).status);
+      return out;
+    };
+    try {
+      expect(await statuses(4, '198.51.100.7')).toEqual([405, 405, 405, 429]);
+      expect(await statuses(1, '198.51.100.8')).toEqual([405]);
+      const refused = await from('198.51.100.7');
+      expect(refused.headers.get('retry-after')).toBe('1');
+      expect(await refused.json()).toEqual({
+        error: 'rate_limit_exceeded',
+        error_description: 'Too many requests from this address.',
+      });
+      expect(await (await from('198.51.100.7', '/v4/spreadsheets/x')).json()).toEqual({
+        error: {
+          code: 429,
+          message: 'Too many requests from this address.',
+          status: 'RESOURCE_EXHAUSTED',
+        },
+      });
+      // Health checks are never limited; a second later one more request may go.
+      expect((await from('198.51.100.7', '/healthz')).status).toBe(200);
+      clock += 1000;
+      expect(await statuses(2, '198.51.100.7')).toEqual([405, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('has its body size limited', async () => {
+    const response = await call('/token', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `grant_type=x&assertion=${'a'.repeat(100 * 1024)}`,
+    });
+    expect([response.status, await response.json()]).toEqual([
+      413,
+      { error: { code: 413, message: 'Request payload too large.', status: 'INVALID_ARGUMENT' } },
+    ]);
+  });
+
+  it('is open to the web build', async () => {
+    const response = await call(`/v4/spreadsheets/x`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'PUT',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-methods')).toContain('PUT');
+    expect(response.headers.get('access-control-allow-headers')).toMatch(/Authorization/i);
+  });
+
+  it('logs one JSON line and counts it, never with a token, an assertion or a key', async () => {
+    setAppSettings(t.settings);
+    await MyApi.init();
+    await new MyApi().getAll();
+    await headerWritesSettled();
+    const lines = t.logs.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(lines.map((l) => [l.route, l.status, l.cache])).toEqual([
+      ['token', 200, null],
+      ['metadata', 200, 'miss'],
+      ['valuesUpdate', 200, 'hit'],
+      ['token', 200, null],
+      ['metadata', 200, 'hit'],
+      ['valuesUpdate', 200, 'hit'],
+      ['valuesGet', 200, 'hit'],
+    ]);
+    expect(lines.every((l) => typeof l.ms === 'number')).toBe(true);
+    const text = t.logs.join('\n');
+    expect(text).not.toMatch(/eyJ|ya29|PRIVATE KEY|Bearer/);
+
+    const metrics = await (await call('/metrics')).text();
+    expect(metrics).toContain('catalogue_edge_requests_total{route="token",status="200"} 2');
+    expect(metrics).toContain('catalogue_edge_cache_total{result="hit"} 4');
+    expect(metrics).toContain('catalogue_edge_cache_total{result="miss"} 1');
+    expect(metrics).toContain('catalogue_edge_google_calls_total{call="values"} 1');
+    expect(metrics).toContain('catalogue_edge_google_429_total 0');
+  });
+});

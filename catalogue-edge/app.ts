@@ -12,6 +12,7 @@ import {
   errorAnswer,
   errorFor,
   notFoundPage,
+  tokenErrorAnswer,
 } from '../catalogue-server/googleErrors';
 import { CORS_HEADERS } from '../catalogue-server/http';
 import { AppKeys, EdgeTokens } from './appAuth';
@@ -127,12 +128,13 @@ export async function createEdge(settings: EdgeSettings, options: EdgeOptions = 
     if (c.req.path === '/healthz' || c.req.path === '/metrics') return next();
     const wait = limiter.take(clientAddress(c, settings.trustedProxyHops, options.peerAddress));
     if (wait === 0) return next();
-    return respond(
-      errorAnswer(
-        new ServiceError(429, 'Too many requests from this address.', 'RESOURCE_EXHAUSTED'),
-        { 'Retry-After': String(wait) },
-      ),
-    );
+    // In the form of the endpoint asked: the token endpoint's, or the Sheets API's.
+    const message = 'Too many requests from this address.';
+    const answer =
+      c.req.path === '/token'
+        ? tokenErrorAnswer(429, 'rate_limit_exceeded', message)
+        : errorAnswer(new ServiceError(429, message, 'RESOURCE_EXHAUSTED'));
+    return respond({ ...answer, headers: { ...answer.headers, 'Retry-After': String(wait) } });
   });
   app.use(
     bodyLimit({
