@@ -8,7 +8,7 @@ import { signAssertion, startTestServer, type TestServer } from '../catalogue-se
 import { MyApi } from '../src/ApiService/GetData';
 import { parseServiceAccount } from '../src/ApiService/serviceAccount';
 import { setAppSettings } from '../src/settings';
-import { appSettingsFor, edgeConfigFor, spreadsheetIdOf } from '../test/edge';
+import { appKeyPair, appSettingsFor, edgeConfigFor, spreadsheetIdOf } from '../test/edge';
 
 const tsx = require.resolve('tsx/cli');
 
@@ -116,3 +116,41 @@ it('refuses to start on bad settings, naming the fault', async () => {
   expect(await edge.exited).toBe(1);
   expect(edge.lines).toEqual([]);
 });
+
+it('runs as the one bundled file the image holds', async () => {
+  // The package's own bundle command, into a folder of this test's.
+  const { scripts } = JSON.parse(readFileSync(join(__dirname, '..', 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+  const out = join(dir, 'catalogue-edge.js');
+  const command = scripts['edge:bundle'].replace('dist-edge/catalogue-edge.js', out);
+  const built = spawnSync(command, {
+    shell: true,
+    cwd: join(__dirname, '..'),
+    encoding: 'utf8',
+    env: {
+      ...process.env,
+      PATH: `${join(__dirname, '..', 'node_modules', '.bin')}:${process.env.PATH}`,
+    },
+  });
+  expect(built.stderr).toBe('');
+  expect(built.status).toBe(0);
+
+  const file = join(dir, 'bundled.json');
+  writeFileSync(file, JSON.stringify(edgeConfigFor(google, [appKeyPair()])));
+  const started = spawn(process.execPath, [out], {
+    env: { ...process.env, EDGE_CONFIG: file, PORT: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child = started;
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: started.stdout! }).once('line', resolve);
+    started.once('exit', (code) => reject(new Error(`exited ${code}`)));
+  });
+  const url = line.slice('catalogue-edge listening on '.length);
+  const health = await fetch(`${url}/healthz`);
+  expect(await health.json()).toEqual({ status: 'ok', cacheAgeSeconds: null, backingOff: false });
+  const exited = new Promise((resolve) => started.once('exit', resolve));
+  started.kill('SIGTERM');
+  expect(await exited).toBe(0);
+}, 30_000);
