@@ -143,6 +143,7 @@ async function measure(
       { name: `${name}.startP99Ms`, value: percentile(success, 99), unit: 'ms' },
     );
   }
+  let cpuSeconds = 0;
   after.forEach((metrics, i) => {
     const delta = (key: string) => (metrics.get(key) ?? 0) - (before[i].get(key) ?? 0);
     const readsOf =
@@ -151,6 +152,8 @@ async function measure(
     const requests = [...metrics.keys()]
       .filter((k) => k.startsWith('catalogue_edge_requests_total{'))
       .reduce((n, k) => n + delta(k), 0);
+    const cpu = delta('process_cpu_seconds_total');
+    cpuSeconds += cpu;
     figures.push(
       {
         name: `${name}.instance${i + 1}.googleReadsPerMinute`,
@@ -158,8 +161,13 @@ async function measure(
         unit: 'requests/min',
       },
       { name: `${name}.instance${i + 1}.requests`, value: requests, unit: 'requests' },
+      { name: `${name}.instance${i + 1}.cpuSeconds`, value: cpu, unit: 's' },
     );
   });
+  if (instances.length > 0) {
+    const value = (cpuSeconds * 1000) / attempted;
+    figures.push({ name: `${name}.edgeCpuMsPerStart`, value, unit: 'ms' });
+  }
 
   const errors = [...new Set(reports.map((r) => r.firstError).filter(Boolean))];
   console.log(
@@ -169,6 +177,9 @@ async function measure(
         ? `start p50 ${percentile(success, 50).toFixed(0)} ms, p99 ${percentile(success, 99).toFixed(0)} ms, median ${median(success).toFixed(0)} ms; `
         : '') +
       `Google: ${(reads.length / minutes).toFixed(1)} reads/min, ${(writes.length / minutes).toFixed(1)} writes/min` +
+      (instances.length
+        ? `; edge CPU ${((cpuSeconds * 1000) / attempted).toFixed(2)} ms a start`
+        : '') +
       (instances.length
         ? `; per instance reads/min ${figures
             .filter((f) => /instance\d+\.googleReads/.test(f.name))

@@ -260,11 +260,30 @@ describe('every request', () => {
     }
   });
 
-  it('has its body size limited', async () => {
+  const big = `grant_type=x&assertion=${'a'.repeat(100 * 1024)}`;
+  it.each<[string, () => RequestInit]>([
+    ['with its length declared', () => ({ body: big })],
+    [
+      'sent in chunks of no declared length',
+      () =>
+        ({
+          body: new ReadableStream({
+            start(controller) {
+              for (let i = 0; i < 10; i++)
+                controller.enqueue(
+                  new TextEncoder().encode(big.slice(i * 10_300, (i + 1) * 10_300)),
+                );
+              controller.close();
+            },
+          }),
+          duplex: 'half',
+        }) as RequestInit,
+    ],
+  ])('has its body size limited, %s', async (_name, init) => {
     const response = await call('/token', {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: `grant_type=x&assertion=${'a'.repeat(100 * 1024)}`,
+      ...init(),
     });
     expect([response.status, await response.json()]).toEqual([
       413,

@@ -5,7 +5,6 @@
 
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
 
 import {
   ServiceError,
@@ -14,7 +13,6 @@ import {
   notFoundPage,
   tokenErrorAnswer,
 } from '../catalogue-server/googleErrors';
-import { CORS_HEADERS } from '../catalogue-server/http';
 import { AppKeys, EdgeTokens } from './appAuth';
 import { CatalogueCache } from './cache';
 import { GoogleClient } from './google';
@@ -49,13 +47,14 @@ export interface Edge {
   setPublicTokenUrl(url: string): void;
 }
 
-const listOf = (header: string) => header.split(',').map((s) => s.trim());
-
 /** The client's address: the peer, or the entry the nearest trusted proxy appended. */
 function clientAddress(c: Context, hops: number, peer: EdgeOptions['peerAddress']): string {
   const forwarded = c.req.header('x-forwarded-for');
   if (hops > 0 && forwarded) {
-    const entries = listOf(forwarded).filter(Boolean);
+    const entries = forwarded
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
     const entry = entries[Math.max(0, entries.length - hops)];
     if (entry) return entry;
   }
@@ -115,15 +114,12 @@ export async function createEdge(settings: EdgeSettings, options: EdgeOptions = 
       }),
     );
   });
-  app.use(
-    cors({
-      origin: '*',
-      allowMethods: listOf(CORS_HEADERS['Access-Control-Allow-Methods']),
-      allowHeaders: listOf(CORS_HEADERS['Access-Control-Allow-Headers']),
-      exposeHeaders: listOf(CORS_HEADERS['Access-Control-Expose-Headers']),
-      maxAge: Number(CORS_HEADERS['Access-Control-Max-Age']),
-    }),
-  );
+  // The web build calls from another origin: every answer carries the CORS headers (see
+  // respond), and a preflight is answered at once.
+  app.use(async (c, next) => {
+    if (c.req.method !== 'OPTIONS') return next();
+    return respond({ status: 204 });
+  });
   app.use(async (c, next) => {
     if (c.req.path === '/healthz' || c.req.path === '/metrics') return next();
     const wait = limiter.take(clientAddress(c, settings.trustedProxyHops, options.peerAddress));
@@ -136,15 +132,20 @@ export async function createEdge(settings: EdgeSettings, options: EdgeOptions = 
         : errorAnswer(new ServiceError(429, message, 'RESOURCE_EXHAUSTED'));
     return respond({ ...answer, headers: { ...answer.headers, 'Retry-After': String(wait) } });
   });
-  app.use(
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: () =>
-        respond(
-          errorAnswer(new ServiceError(413, 'Request payload too large.', 'INVALID_ARGUMENT')),
-        ),
-    }),
-  );
+  const tooLarge = () =>
+    respond(errorAnswer(new ServiceError(413, 'Request payload too large.', 'INVALID_ARGUMENT')));
+  const limitBody = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge });
+  app.use(async (c, next) => {
+    if (c.req.method !== 'POST' && c.req.method !== 'PUT') return next();
+    // A declared length is checked as it stands. Hono's limit reads the body as a stream,
+    // which on Node costs a request several times what the rest of it does: it takes only
+    // bodies of no declared length.
+    const length = c.req.header('content-length');
+    if (length === undefined || c.req.header('transfer-encoding') !== undefined) {
+      return limitBody(c, next);
+    }
+    return Number(length) > MAX_BODY_BYTES ? tooLarge() : next();
+  });
 
   app.route(
     '/',

@@ -27,6 +27,8 @@ import type { AppKey } from './settings';
 /** How long an edge token is good for; a phone uses one for a single start. */
 export const EDGE_TOKEN_SECONDS = 600;
 const EDGE_ISSUER = 'catalogue-edge';
+/** Checked tokens remembered at most; past it the memory starts afresh. */
+const CHECKED_TOKENS = 50_000;
 
 interface LoadedKey {
   clientEmail: string;
@@ -90,11 +92,29 @@ export class AppKeys {
  * instance behind the load balancer takes a token another one issued.
  */
 export class EdgeTokens {
-  constructor(private readonly secret: Uint8Array) {}
+  /** Tokens whose signature held, until they expire. */
+  private readonly checked = new Map<string, { access: Access; exp: number }>();
+
+  private constructor(
+    /** Imported once: jose would import raw bytes again for every token. */
+    private readonly secret: CryptoKey,
+  ) {}
 
   /** The secret from the settings, or one derived from the edge's Google key. */
   static async derive(tokenSecret: Uint8Array | undefined, googleKey: string): Promise<EdgeTokens> {
-    if (tokenSecret) return new EdgeTokens(tokenSecret);
+    const subtle = globalThis.crypto.subtle;
+    const secret = tokenSecret ?? (await EdgeTokens.fromGoogleKey(googleKey));
+    const key = await subtle.importKey(
+      'raw',
+      secret as BufferSource,
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
+    return new EdgeTokens(key);
+  }
+
+  private static async fromGoogleKey(googleKey: string): Promise<Uint8Array> {
     const subtle = globalThis.crypto.subtle;
     const material = await subtle.importKey(
       'raw',
@@ -113,7 +133,7 @@ export class EdgeTokens {
       material,
       256,
     );
-    return new EdgeTokens(new Uint8Array(bits));
+    return new Uint8Array(bits);
   }
 
   async issue(grant: Grant, nowSeconds: number): Promise<{ token: string; expiresIn: number }> {
@@ -129,6 +149,21 @@ export class EdgeTokens {
 
   /** The token's access; undefined for a token the edge did not issue, or one that expired. */
   async access(token: string, nowSeconds: number): Promise<Access | undefined> {
+    const known = this.checked.get(token);
+    if (known && known.exp > nowSeconds) return known.access;
+    const access = await this.verify(token, nowSeconds);
+    if (access) {
+      // A phone makes two or three calls with each token; the signature is checked once.
+      if (this.checked.size >= CHECKED_TOKENS) this.checked.clear();
+      this.checked.set(token, { access, exp: access.exp });
+    }
+    return access;
+  }
+
+  private async verify(
+    token: string,
+    nowSeconds: number,
+  ): Promise<(Access & { exp: number }) | undefined> {
     try {
       const { payload } = await jwtVerify(token, this.secret, {
         algorithms: ['HS256'],
@@ -137,7 +172,10 @@ export class EdgeTokens {
         currentDate: new Date(nowSeconds * 1000),
       });
       if (typeof payload.scope !== 'string' || typeof payload.sub !== 'string') return undefined;
-      return accessOf({ account: payload.sub, scopes: payload.scope.split(' ') });
+      return {
+        ...accessOf({ account: payload.sub, scopes: payload.scope.split(' ') }),
+        exp: payload.exp!,
+      };
     } catch (error) {
       if (error instanceof errors.JOSEError) return undefined;
       throw error;

@@ -60,6 +60,20 @@ export class EdgeMetrics {
   }
 
   text(): string {
-    return `${[this.requests, this.cache, this.googleCalls, this.google429].map((c) => c.text()).join('\n')}\n`;
+    const counters = [this.requests, this.cache, this.googleCalls, this.google429].map((c) =>
+      c.text(),
+    );
+    // Where the runtime tells it (Node), the CPU time spent, in Prometheus' usual name.
+    const usage = globalThis.process?.cpuUsage?.();
+    if (usage) {
+      counters.push(
+        [
+          '# HELP process_cpu_seconds_total CPU time spent by the process, user and system.',
+          '# TYPE process_cpu_seconds_total counter',
+          `process_cpu_seconds_total ${(usage.user + usage.system) / 1e6}`,
+        ].join('\n'),
+      );
+    }
+    return `${counters.join('\n')}\n`;
   }
 }

@@ -40,7 +40,9 @@ export async function startEdge(
       resolve(started);
     });
   });
-  server.keepAliveTimeout = 5000;
+  // Longer than the idle timeout of the load balancers in front (60 s is common), so that
+  // it is always they who close an idle connection, never the edge under their request.
+  server.keepAliveTimeout = 65_000;
   const { port } = server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const url = `http://${host}:${port}`;
