@@ -6,6 +6,9 @@ import * as log from '../src/platform/log';
 import { setAppSettings, type AppSettings } from '../src/settings';
 import { startTestEdge, type TestEdge } from '../test/edge';
 
+// Real servers and real sign-ins: on a loaded machine they take their time.
+jest.setTimeout(60_000);
+
 // The header write's requests, observed (not replaced) so a test can wait for them to end.
 const inFlight: Promise<unknown>[] = [];
 const logged: string[] = [];

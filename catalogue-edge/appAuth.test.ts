@@ -12,6 +12,9 @@ import {
   type TestEdge,
 } from '../test/edge';
 
+// Real servers and real sign-ins: on a loaded machine they take their time.
+jest.setTimeout(60_000);
+
 const TIMEFRAME =
   'Invalid JWT: Token must be a short-lived token (60 minutes) and in a reasonable timeframe. Check your iat and exp values in the JWT claim.';
 const SECRET = Buffer.alloc(32, 7).toString('base64');

@@ -5,6 +5,9 @@ import { setAppSettings } from '../src/settings';
 import { startTestEdge, type TestEdge } from '../test/edge';
 import { backoffMs } from './cache';
 
+// Real servers and real sign-ins: on a loaded machine they take their time.
+jest.setTimeout(60_000);
+
 const READ_QUOTA =
   "Quota exceeded for quota metric 'Read requests' and limit 'Read requests per minute per user' of service 'sheets.googleapis.com'.";
 

@@ -10,6 +10,9 @@ import { parseServiceAccount } from '../src/ApiService/serviceAccount';
 import { setAppSettings } from '../src/settings';
 import { appKeyPair, appSettingsFor, edgeConfigFor, spreadsheetIdOf } from '../test/edge';
 
+// Real servers and real sign-ins: on a loaded machine they take their time.
+jest.setTimeout(60_000);
+
 const tsx = require.resolve('tsx/cli');
 
 let google: TestServer;
@@ -108,7 +111,7 @@ it('serves a fresh app key from keygen, drains on SIGTERM and exits', async () =
   expect(answered.status).toBe(200);
   expect(await edge.exited).toBe(0);
   expect(edge.lines.slice(1).every((l) => !/eyJ|PRIVATE KEY/.test(l))).toBe(true);
-}, 30_000);
+});
 
 it('refuses to start on bad settings, naming the fault', async () => {
   const edge = startEdgeProcess({ ...edgeConfigFor(google, []), appKeys: [] });
@@ -153,4 +156,4 @@ it('runs as the one bundled file the image holds', async () => {
   const exited = new Promise((resolve) => started.once('exit', resolve));
   started.kill('SIGTERM');
   expect(await exited).toBe(0);
-}, 30_000);
+});

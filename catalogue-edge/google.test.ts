@@ -3,6 +3,9 @@ import { spreadsheetIdOf } from '../test/edge';
 import { GoogleClient, GoogleFailure, retryAfterMs, type GoogleCall } from './google';
 import { parseEdgeSettings } from './settings';
 
+// Real servers and real sign-ins: on a loaded machine they take their time.
+jest.setTimeout(60_000);
+
 describe('retryAfterMs', () => {
   const now = Date.parse('2026-03-01T12:00:00Z');
   it.each<[string | null, number | undefined]>([

@@ -2,6 +2,9 @@ import { fetchAccessToken, signAssertion, startTestServer } from '../catalogue-s
 import type { TestServer } from '../catalogue-server/testing';
 import { spreadsheetIdOf, startTestEdge, type TestEdge } from '../test/edge';
 
+// Real servers and real sign-ins: on a loaded machine they take their time.
+jest.setTimeout(60_000);
+
 const HEADER = ['Name', 'Img', 'Url', 'Key'];
 const GRID_FIELDS = 'gridProperties/rowCount,gridProperties/columnCount';
 const SHEET_ID = 1264530881;

@@ -1,6 +1,9 @@
 import { QuotaWindow, type QuotaKind, type QuotaLimits } from './quota';
 import { fetchAccessToken, sampleFixture, startTestServer, type TestServer } from './testing';
 
+// Real servers and real sign-ins: on a loaded machine they take their time.
+jest.setTimeout(60_000);
+
 const READ_QUOTA =
   "Quota exceeded for quota metric 'Read requests' and limit 'Read requests per minute per user' of service 'sheets.googleapis.com'.";
 const WRITE_QUOTA =

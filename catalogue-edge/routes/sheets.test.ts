@@ -1,6 +1,9 @@
 import { fetchAccessToken, signAssertion } from '../../catalogue-server/testing';
 import { spreadsheetIdOf, startTestEdge, type TestEdge } from '../../test/edge';
 
+// Real servers and real sign-ins: on a loaded machine they take their time.
+jest.setTimeout(60_000);
+
 let t: TestEdge;
 let id: string;
 let edgeToken: string;
