@@ -26,7 +26,7 @@ import type { EdgeSettings } from './settings';
 import { CatalogueWrites } from './writes';
 
 /** The app's requests are small; anything larger is not the app's. */
-export const MAX_BODY_BYTES = 64 * 1024;
+const MAX_BODY_BYTES = 64 * 1024;
 
 export interface EdgeOptions {
   /** Clock of the copy's age, the backoff and the rate limit (ms); default Date.now. */

@@ -25,7 +25,7 @@ import {
 import type { AppKey } from './settings';
 
 /** How long an edge token is good for; a phone uses one for a single start. */
-export const EDGE_TOKEN_SECONDS = 600;
+const EDGE_TOKEN_SECONDS = 600;
 const EDGE_ISSUER = 'catalogue-edge';
 /** Checked tokens remembered at most; past it the memory starts afresh. */
 const CHECKED_TOKENS = 50_000;

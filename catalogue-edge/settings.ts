@@ -70,7 +70,7 @@ const DEFAULTS = {
   trustedProxyHops: 0,
 };
 
-export class SettingsError extends Error {
+class SettingsError extends Error {
   constructor(fault: string) {
     super(`Edge settings are invalid: ${fault}`);
     this.name = 'SettingsError';

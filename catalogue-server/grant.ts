@@ -5,7 +5,7 @@
 
 export const JWT_BEARER_GRANT = 'urn:ietf:params:oauth:grant-type:jwt-bearer';
 export const SPREADSHEETS_SCOPE = 'https://www.googleapis.com/auth/spreadsheets';
-export const DRIVE_SCOPE = 'https://www.googleapis.com/auth/drive';
+const DRIVE_SCOPE = 'https://www.googleapis.com/auth/drive';
 
 /** Scopes a grant may ask for; anything else is refused. */
 const KNOWN_SCOPES = new Set([
@@ -20,9 +20,9 @@ const WRITE_SCOPES = [SPREADSHEETS_SCOPE, DRIVE_SCOPE, `${DRIVE_SCOPE}.file`];
 const READ_SCOPES = [...WRITE_SCOPES, `${SPREADSHEETS_SCOPE}.readonly`, `${DRIVE_SCOPE}.readonly`];
 
 /** How far ahead of our clock a client's "iat" may be. */
-export const CLOCK_SKEW_SECONDS = 60;
+const CLOCK_SKEW_SECONDS = 60;
 /** The longest assertion Google accepts: exp − iat. */
-export const MAX_ASSERTION_SECONDS = 3600;
+const MAX_ASSERTION_SECONDS = 3600;
 
 /** A refusal of the grant, answered as 400 invalid_grant with this message. */
 export class GrantError extends Error {}

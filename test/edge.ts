@@ -14,7 +14,7 @@ import { startEdge, type RunningEdge } from '../catalogue-edge/server';
 import { parseEdgeSettings } from '../catalogue-edge/settings';
 import { parseSettings, type AppSettings } from '../src/settings';
 
-export const APP_CLIENT_EMAIL = 'velmora-app@catalogue-edge.invalid';
+const APP_CLIENT_EMAIL = 'velmora-app@catalogue-edge.invalid';
 
 export interface AppKeyPair {
   document: ServiceAccountDocument;
