@@ -15,6 +15,7 @@ const esmPackages = [
   'boolbase',
   'p-limit',
   'yocto-queue',
+  'jose',
 ];
 const rnPackages = [
   '.pnpm',

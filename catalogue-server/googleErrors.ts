@@ -54,6 +54,16 @@ export function errorFor(status: number, message?: string): ServiceError {
   );
 }
 
+/** The answer once the user's per-minute quota of read or write requests is used up. */
+export function quotaExceeded(kind: 'read' | 'write'): ServiceError {
+  return kind === 'read'
+    ? errorFor(429)
+    : errorFor(
+        429,
+        "Quota exceeded for quota metric 'Write requests' and limit 'Write requests per minute per user' of service 'sheets.googleapis.com'.",
+      );
+}
+
 /** A call that carries no access token at all. */
 export const missingCredentials = () =>
   new ServiceError(
@@ -82,4 +92,13 @@ export function errorAnswer(error: ServiceError, headers?: HeaderMap): Answer {
 /** The token endpoint's own error form, e.g. 400 invalid_grant. */
 export function tokenErrorAnswer(status: number, error: string, description: string): Answer {
   return json(status, { error, error_description: description });
+}
+
+/** Google's front end for a path that is no API call at all: a plain HTML page. */
+export function notFoundPage(): Answer {
+  return {
+    status: 404,
+    headers: { 'Content-Type': 'text/html; charset=UTF-8' },
+    body: '<!DOCTYPE html>\n<html lang="en"><title>Error 404 (Not Found)</title><p>The requested URL was not found on this server.</p></html>',
+  };
 }

@@ -93,7 +93,10 @@ export class Router<R extends string> {
         }
       });
     });
-    server.keepAliveTimeout = 5000;
+    // Longer than a test's longest synchronous stretch (parsing a 5 MB page on a loaded
+    // machine): a server that closes a pooled connection just as the client, on the same
+    // thread, reuses it makes Node's fetch fail with ECONNRESET.
+    server.keepAliveTimeout = 65_000;
     server.on('connection', (socket) => {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));

@@ -6,10 +6,11 @@
 
 import { join } from 'node:path';
 
-import { TokenStore, publicKeyFrom, verifyAssertion } from './auth';
+import { TOKEN_LIFETIME_SECONDS, TokenStore, publicKeyFrom, verifyAssertion } from './auth';
 import { faultsOf } from './faults';
 import { clipNames, loadMedia } from './media';
 import { CORS_HEADERS } from './http';
+import type { QuotaLimits } from './quota';
 import { Router } from './router';
 import { controlRoute } from './routes/control';
 import { mediaRoute } from './routes/media';
@@ -53,6 +54,12 @@ export interface CatalogueServer {
   setLatency(route: RouteName | '*', ms: number): void;
   /** Answers with the service's own error JSON; status 0 drops the connection unanswered. */
   failNext(route: RouteName, count: number, status: number): void;
+  /**
+   * Per-minute limits of read calls (metadata, values.get) and write calls (batchUpdate,
+   * values.update) per service account, over any 60 s; past one, Google's 429
+   * RESOURCE_EXHAUSTED. An absent limit is none; reset() lifts both.
+   */
+  setQuota(limits: QuotaLimits): void;
   /** Writes answer 403 PERMISSION_DENIED. */
   setReadOnly(readOnly: boolean): void;
   removeSheet(title: string): void;
@@ -81,14 +88,19 @@ export async function startCatalogueServer(
   const router = new Router<RouteName>({
     routes: [
       tokenRoute({
-        verify: (assertion) =>
-          verifyAssertion(assertion, {
+        verify: (assertion) => ({
+          account: clientEmail,
+          scopes: verifyAssertion(assertion, {
             clientEmail,
             publicKey,
             audience: tokenUrl(),
             now: Math.floor(Date.now() / 1000),
           }),
-        issue: (scopes) => tokens.issue(scopes, Date.now()),
+        }),
+        issue: ({ account, scopes }) => ({
+          token: tokens.issue(account, scopes, Date.now()),
+          expiresIn: TOKEN_LIFETIME_SECONDS,
+        }),
       }),
       ...sheetsRoutes(store, tokens),
       watchRoute(store, clipNames(media)),
@@ -112,6 +124,7 @@ export async function startCatalogueServer(
     reset: () => store.reset(),
     setLatency: (route, ms) => store.setLatency(route, ms),
     failNext: (route, count, status) => store.failNext(route, count, status),
+    setQuota: (limits) => store.quota.set(limits),
     setReadOnly: (readOnly) => store.setReadOnly(readOnly),
     removeSheet: (title) => store.removeSheet(title),
     restoreSheets: () => store.restoreSheets(),

@@ -16,6 +16,8 @@ export const SHEETS_ROUTES: readonly SheetsRoute[] = [
 ];
 
 const PREFIX = '/v4/spreadsheets/';
+/** As Buffer's toString does: a byte-order mark is kept, and so refused by JSON.parse. */
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /** Query parameters every Google API call may carry. */
 const SYSTEM_PARAMS = [
@@ -100,11 +102,11 @@ export function sheetsTarget(
 }
 
 /** A JSON object body; an empty body is an empty object. */
-export function parseJsonBody(body: Buffer): Record<string, unknown> {
+export function parseJsonBody(body: Uint8Array): Record<string, unknown> {
   if (body.length === 0) return {};
   let parsed: unknown;
   try {
-    parsed = JSON.parse(body.toString('utf8'));
+    parsed = JSON.parse(utf8.decode(body));
   } catch (e) {
     throw invalidArgument(`Invalid JSON payload received. ${(e as Error).message}`);
   }

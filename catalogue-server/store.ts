@@ -3,6 +3,7 @@
 // the request log. No HTTP here: the routes read and change it.
 
 import { RequestLog, type RequestLogEntry } from './log';
+import { QuotaWindow } from './quota';
 import { clipToGrid, toStoredRows, type StoredSheet } from './sheets';
 
 export interface SheetFixture {
@@ -71,6 +72,8 @@ export class CatalogueStore {
   origin = '';
   /** The worksheets in order; batchUpdate replaces the list whole. */
   sheets: StoredSheet[] = [];
+  /** Per-minute limits of Sheets calls per account; none until set. */
+  readonly quota = new QuotaWindow();
 
   private removed: RemovedSheet[] = [];
   private writesRefused = false;
@@ -94,6 +97,7 @@ export class CatalogueStore {
     this.latency = new Map();
     this.failures = new Map();
     this.watchPages = new Map();
+    this.quota.set({});
     this.log.clear();
   }
 

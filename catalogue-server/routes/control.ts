@@ -5,6 +5,10 @@ import { json, type Answer } from '../http';
 import type { ControlMount } from '../router';
 import type { CatalogueStore, RouteName, WatchPage } from '../store';
 
+/** A JSON limit: a number, or null or absent for none. */
+const optionalCount = (value: unknown) =>
+  value === undefined || value === null ? undefined : Number(value);
+
 function knob(store: CatalogueStore, name: string, body: Record<string, unknown>): Answer {
   switch (name) {
     case 'reset':
@@ -15,6 +19,12 @@ function knob(store: CatalogueStore, name: string, body: Record<string, unknown>
       break;
     case 'failNext':
       store.failNext(body.route as RouteName, Number(body.count), Number(body.status));
+      break;
+    case 'quota':
+      store.quota.set({
+        readsPerMinute: optionalCount(body.readsPerMinute),
+        writesPerMinute: optionalCount(body.writesPerMinute),
+      });
       break;
     case 'readOnly':
       store.setReadOnly(body.readOnly === true);

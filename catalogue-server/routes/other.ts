@@ -1,6 +1,7 @@
 // Everything no other route takes: GET /redirect/{n}?to={path} (n 302s, then the path on this
 // server), /redirect/loop, and a 404 page for the rest.
 
+import { notFoundPage } from '../googleErrors';
 import type { Answer } from '../http';
 import type { RouteRequest } from '../router';
 
@@ -25,9 +26,5 @@ export function otherRoute({ method, url }: RouteRequest): Answer {
     const location = n === 1 ? to : `/redirect/${n - 1}?to=${encodeURIComponent(to)}`;
     return { status: 302, headers: { Location: location }, body: '' };
   }
-  return {
-    status: 404,
-    headers: { 'Content-Type': 'text/html; charset=UTF-8' },
-    body: '<!DOCTYPE html>\n<html lang="en"><title>Error 404 (Not Found)</title><p>The requested URL was not found on this server.</p></html>',
-  };
+  return notFoundPage();
 }

@@ -11,6 +11,7 @@ import {
   errorFor,
   insufficientScopes,
   invalidArgument,
+  quotaExceeded,
 } from '../googleErrors';
 import { json, type Answer } from '../http';
 import type { Route, RouteRequest } from '../router';
@@ -92,10 +93,12 @@ function handler(store: CatalogueStore, tokens: TokenStore, route: SheetsRoute) 
       const params = req.url.searchParams;
       const access = tokens.access(accessToken(req.headers.authorization, params), Date.now());
       if (!access) throw errorFor(401);
+      const writes = isWrite(route);
+      const kind = writes ? 'write' : 'read';
+      if (!store.quota.take(access.account, kind, Date.now())) throw quotaExceeded(kind);
       checkQueryParams(route, params);
       const { spreadsheetId, range } = sheetsTarget(route, req.url.pathname);
       if (spreadsheetId !== store.fixture.spreadsheetId) throw errorFor(404);
-      const writes = isWrite(route);
       if (writes ? !access.write : !access.read) throw insufficientScopes();
       if (writes && store.readOnly) throw errorFor(403);
       return json(200, answer(store, route, range, req));

@@ -1,43 +1,50 @@
 // POST /token: the OAuth 2.0 token endpoint for the JWT bearer grant, in Google's answer
-// shapes. Who is trusted and which tokens are handed out is the issuer's business.
+// shapes. Who is trusted and which tokens are handed out is the issuer's business, so that
+// every service here that issues tokens answers with the same function.
 
-import { GrantError, TOKEN_LIFETIME_SECONDS, grantAssertion } from '../auth';
+import { GrantError, grantAssertion, type Grant } from '../grant';
 import { tokenErrorAnswer } from '../googleErrors';
-import { json } from '../http';
+import { json, type Answer } from '../http';
 import type { Route } from '../router';
 
-interface TokenIssuer {
-  /** Checks the assertion and gives the scopes it grants; throws GrantError to refuse it. */
-  verify(assertion: string): string[];
-  /** A new access token for the scopes. */
-  issue(scopes: string[]): string;
+export interface TokenIssuer {
+  /** Checks the assertion and gives what it grants; throws GrantError to refuse it. */
+  verify(assertion: string): Grant | Promise<Grant>;
+  /** A new access token for the grant, and its lifetime in seconds. */
+  issue(
+    grant: Grant,
+  ): { token: string; expiresIn: number } | Promise<{ token: string; expiresIn: number }>;
+}
+
+/** The token endpoint's answer to one request. */
+export async function tokenAnswer(
+  request: { method: string; contentType: string | undefined; body: Uint8Array },
+  issuer: TokenIssuer,
+): Promise<Answer> {
+  const { method } = request;
+  if (method !== 'POST') {
+    return tokenErrorAnswer(405, 'invalid_request', `Method ${method} not allowed`);
+  }
+  let grant: Grant;
+  try {
+    grant = await issuer.verify(grantAssertion(request.contentType, request.body));
+  } catch (error) {
+    if (error instanceof GrantError) return tokenErrorAnswer(400, 'invalid_grant', error.message);
+    throw error;
+  }
+  const { token, expiresIn } = await issuer.issue(grant);
+  return json(
+    200,
+    { access_token: token, expires_in: expiresIn, token_type: 'Bearer' },
+    { 'Cache-Control': 'no-cache, no-store, max-age=0, must-revalidate', Pragma: 'no-cache' },
+  );
 }
 
 export function tokenRoute(issuer: TokenIssuer): Route<'token'> {
   return {
     name: 'token',
     matches: (_method, pathname) => pathname === '/token',
-    handle({ method, headers, body }) {
-      if (method !== 'POST') {
-        return tokenErrorAnswer(405, 'invalid_request', `Method ${method} not allowed`);
-      }
-      let scopes: string[];
-      try {
-        scopes = issuer.verify(grantAssertion(headers['content-type'], body));
-      } catch (error) {
-        if (error instanceof GrantError)
-          return tokenErrorAnswer(400, 'invalid_grant', error.message);
-        throw error;
-      }
-      return json(
-        200,
-        {
-          access_token: issuer.issue(scopes),
-          expires_in: TOKEN_LIFETIME_SECONDS,
-          token_type: 'Bearer',
-        },
-        { 'Cache-Control': 'no-cache, no-store, max-age=0, must-revalidate', Pragma: 'no-cache' },
-      );
-    },
+    handle: ({ method, headers, body }) =>
+      tokenAnswer({ method, contentType: headers['content-type'], body }, issuer),
   };
 }

@@ -1,0 +1,79 @@
+// The edge's counters, given out in Prometheus' text format at /metrics: requests by route and
+// status, how the cache served them, and the calls made to Google with the 429s among them.
+
+import type { CacheResult } from './cache';
+import type { GoogleCall } from './google';
+
+type Labels = Record<string, string>;
+
+class Counter {
+  private readonly values = new Map<string, number>();
+
+  constructor(
+    readonly name: string,
+    readonly help: string,
+  ) {}
+
+  add(labels: Labels = {}): void {
+    const key = Object.entries(labels)
+      .map(([k, v]) => `${k}="${v.replace(/["\\\n]/g, '_')}"`)
+      .join(',');
+    this.values.set(key, (this.values.get(key) ?? 0) + 1);
+  }
+
+  text(): string {
+    const lines = [`# HELP ${this.name} ${this.help}`, `# TYPE ${this.name} counter`];
+    if (this.values.size === 0) lines.push(`${this.name} 0`);
+    for (const [key, value] of this.values) {
+      lines.push(`${this.name}${key ? `{${key}}` : ''} ${value}`);
+    }
+    return lines.join('\n');
+  }
+}
+
+export class EdgeMetrics {
+  private readonly requests = new Counter(
+    'catalogue_edge_requests_total',
+    'Requests answered, by route and status.',
+  );
+  private readonly cache = new Counter(
+    'catalogue_edge_cache_total',
+    'Sheets calls by how the copy served them: hit, miss (waited for Google) or stale.',
+  );
+  private readonly googleCalls = new Counter(
+    'catalogue_edge_google_calls_total',
+    'Calls made to Google, by call.',
+  );
+  private readonly google429 = new Counter(
+    'catalogue_edge_google_429_total',
+    'Calls Google answered with 429, by call.',
+  );
+
+  request(route: string, status: number, cache: CacheResult | undefined): void {
+    this.requests.add({ route, status: String(status) });
+    if (cache) this.cache.add({ result: cache });
+  }
+
+  googleCall(call: GoogleCall, status: number): void {
+    this.googleCalls.add({ call });
+    if (status === 429) this.google429.add({ call });
+  }
+
+  text(): string {
+    const counters = [this.requests, this.cache, this.googleCalls, this.google429].map((c) =>
+      c.text(),
+    );
+    // Where the runtime tells it (Node), the CPU time spent, in Prometheus' usual name.
+    const usage = globalThis.process?.cpuUsage?.();
+    if (usage) {
+      counters.push(
+        [
+          '# HELP process_cpu_seconds_total CPU time spent by the process, user and system.',
+          '# TYPE process_cpu_seconds_total counter',
+          `process_cpu_seconds_total ${(usage.user + usage.system) / 1e6}`,
+        ].join('\n'),
+      );
+    }
+    return `${counters.join('\n')}\n`;
+  }
+}
