@@ -93,10 +93,7 @@ export class Router<R extends string> {
         }
       });
     });
-    // Longer than a test's longest synchronous stretch (parsing a 5 MB page on a loaded
-    // machine): a server that closes a pooled connection just as the client, on the same
-    // thread, reuses it makes Node's fetch fail with ECONNRESET.
-    server.keepAliveTimeout = 65_000;
+    server.keepAliveTimeout = 5000;
     server.on('connection', (socket) => {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
