@@ -2,10 +2,10 @@
 // for Android as a release build does it (`expo export:embed`, dev false, minified; plain
 // JavaScript, since node cannot run Hermes bytecode), then timed by bench/bundleRunner.mjs
 // in a node of its own, with or without its JIT.
-import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+import { EXPO_CLI, runToEnd } from '../scripts/childProcess';
 import { ROOT, expoCliEnv } from '../scripts/standIn';
 
 export interface BundleTask {
@@ -21,22 +21,6 @@ export interface BundleResults {
   tasks: Record<string, Record<string, number[]>>;
 }
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0
-        ? resolve(stdout)
-        : reject(new Error(`${path.basename(args[0] ?? command)} failed (${code}):\n${stderr}`)),
-    );
-  });
-}
-
 /** Bundles bench/deviceEntry.ts for Android into `workDir` and returns the bundle's path. */
 export async function bundleDeviceEntry(workDir: string): Promise<string> {
   const tmpDir = path.join(workDir, 'metro-tmp');
@@ -45,10 +29,10 @@ export async function bundleDeviceEntry(workDir: string): Promise<string> {
   // The entry reads no settings; the app's config still wants a file.
   const configPath = path.join(workDir, 'velmora.config.json');
   fs.writeFileSync(configPath, '{}');
-  await run(
+  await runToEnd(
     process.execPath,
     [
-      path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli'),
+      EXPO_CLI,
       'export:embed',
       '--platform',
       'android',
@@ -60,7 +44,7 @@ export async function bundleDeviceEntry(workDir: string): Promise<string> {
       output,
       '--reset-cache',
     ],
-    expoCliEnv(configPath, tmpDir),
+    { cwd: ROOT, env: expoCliEnv(configPath, tmpDir), what: 'expo export:embed' },
   );
   return output;
 }
@@ -80,7 +64,7 @@ export async function runInBundle(
       bundle,
       jobPath,
     ];
-    const stdout = await run(process.execPath, args, process.env);
+    const { stdout } = await runToEnd(process.execPath, args, { cwd: ROOT, what: 'the bundle' });
     return JSON.parse(stdout.trim().split('\n').pop() as string) as BundleResults;
   } finally {
     fs.rmSync(jobPath, { force: true });

@@ -1,11 +1,11 @@
 // Starts catalogue-server with a throwaway service account and writes the app settings
 // that point the app at it. Used by the demo, the browser tests and the benchmarks.
-import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import type { CatalogueFixture, CatalogueServer } from '../catalogue-server/server';
 import { startTestServer } from '../catalogue-server/testing';
+import { EXPO_CLI, runToEnd } from './childProcess';
 
 export const ROOT = path.resolve(__dirname, '..');
 
@@ -62,32 +62,19 @@ export function expoCliEnv(configPath: string, tmpDir: string): NodeJS.ProcessEn
 export async function exportWeb(configPath: string, outDir: string): Promise<void> {
   const tmpDir = path.join(path.dirname(outDir), 'tmp');
   fs.mkdirSync(tmpDir, { recursive: true });
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli'),
-        'export',
-        '--platform',
-        'web',
-        '--output-dir',
-        outDir,
-        // The settings are inlined into the bundle at transform time, and Metro's cache
-        // does not key on them: a stale cache would carry an earlier run's settings.
-        '--clear',
-      ],
-      {
-        cwd: ROOT,
-        env: expoCliEnv(configPath, tmpDir),
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo export failed (${code}):\n${output}`)),
-    );
-  });
+  await runToEnd(
+    process.execPath,
+    [
+      EXPO_CLI,
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      outDir,
+      // The settings are inlined into the bundle at transform time, and Metro's cache
+      // does not key on them: a stale cache would carry an earlier run's settings.
+      '--clear',
+    ],
+    { cwd: ROOT, env: expoCliEnv(configPath, tmpDir), what: 'expo export' },
+  );
 }

@@ -1,10 +1,12 @@
 // Runs `expo prebuild` for the app's own config on Expo SDK 56's bare template (the
 // `expo-template-bare-minimum` dev dependency, so nothing is downloaded) in a scratch
 // folder, for the config plugins' tests to read the native files it writes.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
+import { EXPO_CLI, runToEnd } from '../scripts/childProcess';
 
 const ROOT = path.resolve(__dirname, '..');
 const TEMPLATE = path.join(ROOT, 'node_modules', 'expo-template-bare-minimum');
@@ -37,33 +39,17 @@ function appConfig(): Record<string, unknown> {
   };
 }
 
-function runPrebuild(dir: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli'),
-        'prebuild',
-        '--no-install',
-        '--template',
-        path.join(dir, '..', 'template.tgz'),
-      ],
-      {
-        cwd: dir,
-        env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0
-        ? resolve(output)
-        : reject(new Error(`expo prebuild failed (${code}):\n${output}`)),
-    );
-  });
+async function runPrebuild(dir: string): Promise<string> {
+  const { stdout, stderr } = await runToEnd(
+    process.execPath,
+    [EXPO_CLI, 'prebuild', '--no-install', '--template', path.join(dir, '..', 'template.tgz')],
+    {
+      cwd: dir,
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      what: 'expo prebuild',
+    },
+  );
+  return stdout + stderr;
 }
 
 /**

@@ -1,6 +1,5 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FbIntAds } from '../Ads/Fb_InterAds';
@@ -14,6 +13,7 @@ import { colors } from '../theme';
 import { PagedCarousel } from '../Widgets/Carousel';
 import { CatalogueHeader } from '../Widgets/CatalogueHeader';
 import { CategoryTabs } from '../Widgets/CategoryTabs';
+import { FilledButton } from '../Widgets/FilledButton';
 import { LoadingView } from '../Widgets/LodingView';
 import { renderTemplateCard, templateCardLabel, templateKey } from '../Widgets/TemplateCard';
 import { _HomeScreenState } from './homeScreenState';
@@ -94,18 +94,14 @@ function ErrorView({ onTryAgain }: { onTryAgain: () => void }) {
     <View role="main" style={styles.error}>
       <Text style={styles.errorText}>No internet Connection Please try again..</Text>
       <View style={styles.errorGap} />
-      <Button
-        mode="contained"
-        buttonColor={colors.grey}
-        textColor={colors.black87}
-        style={{ width: width / 2.5 }}
+      <FilledButton
+        label="Try Again"
+        colour={colors.grey}
+        width={width / 2.5}
         labelStyle={styles.tryAgainLabel}
         maxFontSizeMultiplier={TRY_AGAIN_MAX_SCALE}
-        accessibilityLabel="Try Again"
         onPress={onTryAgain}
-      >
-        Try Again
-      </Button>
+      />
     </View>
   );
 }
@@ -131,18 +127,14 @@ function CatalogueView({ state, onUseTemplate }: CatalogueViewProps) {
           cardLabel={templateCardLabel}
           testID="template-carousel"
         />
-        <Button
-          mode="contained"
-          buttonColor={colors.white}
-          textColor={colors.black87}
-          style={{ width: width / 1.9 }}
+        <FilledButton
+          label="Use Template"
+          colour={colors.white}
+          width={width / 1.9}
           labelStyle={styles.useTemplateLabel}
           maxFontSizeMultiplier={USE_TEMPLATE_MAX_SCALE}
-          accessibilityLabel="Use Template"
           onPress={onUseTemplate}
-        >
-          Use Template
-        </Button>
+        />
         <CategoryTabs labels={state.categories} onTap={selectCategory} />
         <View style={styles.bottomSpace} />
       </View>

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Card } from 'react-native-paper';
+import { Card } from 'react-native-paper';
 import type { SharedValue } from 'react-native-reanimated';
 
 import { useElementState } from '../elementState';
@@ -9,6 +9,7 @@ import { colors } from '../theme';
 import { PagedCarousel } from './Carousel';
 import { CarouselCard, type CarouselFrame } from './CarouselCard';
 import { CatalogueHeader } from './CatalogueHeader';
+import { FilledButton } from './FilledButton';
 import { _LoadingViewState } from './loadingViewState';
 
 const BLANK_CARDS = Array.from({ length: 10 }, (_, i) => i);
@@ -60,18 +61,14 @@ export function LoadingView() {
           // follow a frame later rather than hold up the first draw and that request.
           cardsInFirstFrame={false}
         />
-        <Button
-          mode="contained"
-          buttonColor={colors.grey}
-          textColor={colors.black87}
-          style={{ width: width / 1.9 }}
+        <FilledButton
+          label="Use Template"
+          colour={colors.grey}
+          width={width / 1.9}
           labelStyle={styles.label}
           maxFontSizeMultiplier={LABEL_MAX_SCALE}
-          accessibilityLabel="Use Template"
           onPress={doNothing}
-        >
-          Use Template
-        </Button>
+        />
         <View style={styles.bottomSpace} />
       </View>
     </View>
