@@ -17,8 +17,16 @@ function required(name: string): string {
 
 export const APP_URL = required('E2E_APP_URL');
 export const SERVER_URL = required('E2E_SERVER_URL');
-/** The test build's deadline for each token and Sheets request, in milliseconds. */
-export const REQUEST_DEADLINE_MS = Number(required('E2E_REQUEST_DEADLINE_MS'));
+
+/**
+ * The second build, the same app with a short deadline for each token and Sheets request
+ * (in milliseconds), for the tests that wait for requests to be cut off. Read when used:
+ * it is built only when those tests run.
+ */
+export const shortDeadlineBuild = () => ({
+  appUrl: required('E2E_SHORT_DEADLINE_APP_URL'),
+  requestDeadlineMs: Number(required('E2E_SHORT_REQUEST_DEADLINE_MS')),
+});
 export const SCREENSHOTS = path.join(__dirname, 'screenshots');
 
 /** Calls one of catalogue-server's control knobs. */
@@ -100,6 +108,8 @@ export async function openApp(
   options: {
     path?: string;
     waitUntil?: 'load' | 'commit';
+    /** The build to open; the main one unless given. */
+    appUrl?: string;
     /** Runs before the app is opened, e.g. to route or block requests. */
     setup?: (page: Page) => Promise<unknown>;
   } = {},
@@ -114,7 +124,9 @@ export async function openApp(
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   await options.setup?.(page);
-  await page.goto(`${APP_URL}${options.path ?? '/'}`, { waitUntil: options.waitUntil ?? 'load' });
+  await page.goto(`${options.appUrl ?? APP_URL}${options.path ?? '/'}`, {
+    waitUntil: options.waitUntil ?? 'load',
+  });
   return { context, page, consoleLines };
 }
 

@@ -5,9 +5,10 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { DRIP_PREFIX, STALL_PREFIX } from '../catalogue-server/slowRoutes';
-import { REQUEST_DEADLINE_MS, SERVER_URL, openApp, sharedBrowser } from './lib';
+import { SERVER_URL, openApp, sharedBrowser, shortDeadlineBuild } from './lib';
 
 const browser = sharedBrowser();
+const { appUrl, requestDeadlineMs: REQUEST_DEADLINE_MS } = shortDeadlineBuild();
 
 const ERROR_TEXT = 'No internet Connection Please try again..';
 /** Two sign-ins for start-up and two for the catalogue load, each cut off at the deadline. */
@@ -20,6 +21,7 @@ for (const [kind, prefix] of [
   test(`with a token endpoint that ${kind}, start-up reaches the error view, and "Try Again" loads once it answers`, async () => {
     const started = Date.now();
     const { page, context, consoleLines } = await openApp(browser(), {
+      appUrl,
       // The sign-in goes to the stand-in's slow route instead of its token endpoint.
       setup: (p) =>
         p.route(`${SERVER_URL}/token`, (route) =>
