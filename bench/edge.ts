@@ -130,6 +130,17 @@ async function measure(
       unit: 'ms',
     },
     { name: `${name}.googleReadsPerMinute`, value: reads.length / minutes, unit: 'requests/min' },
+    // The two reads of the worksheet, apart: one of each is one read of the catalogue.
+    {
+      name: `${name}.googleMetadataReadsPerMinute`,
+      value: reads.filter((e) => e.route === 'metadata').length / minutes,
+      unit: 'requests/min',
+    },
+    {
+      name: `${name}.googleValuesReadsPerMinute`,
+      value: reads.filter((e) => e.route === 'valuesGet').length / minutes,
+      unit: 'requests/min',
+    },
     { name: `${name}.googleWritesPerMinute`, value: writes.length / minutes, unit: 'requests/min' },
     {
       name: `${name}.google429PerMinute`,
@@ -146,9 +157,8 @@ async function measure(
   let cpuSeconds = 0;
   after.forEach((metrics, i) => {
     const delta = (key: string) => (metrics.get(key) ?? 0) - (before[i].get(key) ?? 0);
-    const readsOf =
-      delta('catalogue_edge_google_calls_total{call="metadata"}') +
-      delta('catalogue_edge_google_calls_total{call="values"}');
+    const valuesReads = delta('catalogue_edge_google_calls_total{call="values"}');
+    const readsOf = delta('catalogue_edge_google_calls_total{call="metadata"}') + valuesReads;
     const requests = [...metrics.keys()]
       .filter((k) => k.startsWith('catalogue_edge_requests_total{'))
       .reduce((n, k) => n + delta(k), 0);
@@ -159,6 +169,12 @@ async function measure(
         name: `${name}.instance${i + 1}.googleReadsPerMinute`,
         value: readsOf / minutes,
         unit: 'requests/min',
+      },
+      {
+        // Each refresh of the edge's copy reads the values once (and the metadata once).
+        name: `${name}.instance${i + 1}.catalogueRefreshesPerMinute`,
+        value: valuesReads / minutes,
+        unit: 'refreshes/min',
       },
       { name: `${name}.instance${i + 1}.requests`, value: requests, unit: 'requests' },
       { name: `${name}.instance${i + 1}.cpuSeconds`, value: cpu, unit: 's' },
