@@ -1,16 +1,15 @@
 import type { CatalogueServer } from '../catalogue-server/server';
 import { startTestServer, type TestServer } from '../catalogue-server/testing';
 import { MyApi } from '../src/ApiService/GetData';
-import { OpenSpreadsheet } from '../src/ApiService/sheetsClient';
 import * as log from '../src/platform/log';
 import { setAppSettings, type AppSettings } from '../src/settings';
 import { startTestEdge, type TestEdge } from '../test/edge';
+import { watchHeaderWrites, type HeaderWrites } from '../test/headerWrites';
 
 // Real servers and real sign-ins: on a loaded machine they take their time.
 jest.setTimeout(60_000);
 
-// The header write's requests, observed (not replaced) so a test can wait for them to end.
-const inFlight: Promise<unknown>[] = [];
+let headerWrites: HeaderWrites;
 const logged: string[] = [];
 
 let google: TestServer;
@@ -22,25 +21,12 @@ beforeAll(async () => {
   jest.spyOn(log, 'logLine').mockImplementation((line) => {
     logged.push(line);
   });
-  for (const name of ['growGrid', 'writeRows'] as const) {
-    const original = OpenSpreadsheet.prototype[name] as (...args: unknown[]) => Promise<void>;
-    jest.spyOn(OpenSpreadsheet.prototype, name).mockImplementation(function (
-      this: OpenSpreadsheet,
-      ...args: unknown[]
-    ) {
-      const request = original.apply(this, args);
-      inFlight.push(request.catch(() => undefined));
-      return request;
-    });
-  }
+  headerWrites = watchHeaderWrites();
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());
 
-async function headerWritesSettled(): Promise<void> {
-  while (inFlight.length > 0) await Promise.all(inFlight.splice(0));
-  await new Promise((resolve) => setTimeout(resolve, 0));
-}
+const headerWritesSettled = () => headerWrites.settled();
 
 const fields = (records: { name: string; img: string; url: string; key: string }[]) =>
   records.map((r) => [r.name, r.img, r.url, r.key]);

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { CatalogueServer, RouteName } from '../../catalogue-server/server';
 import { DRIP_PREFIX, STALL_PREFIX } from '../../catalogue-server/slowRoutes';
 import { sampleFixture, startTestServer } from '../../catalogue-server/testing';
+import { watchHeaderWrites, type HeaderWrites } from '../../test/headerWrites';
 import * as log from '../platform/log';
 import { setAppSettings, type AppSettings, type CatalogueSettings } from '../settings';
 import * as assertion from './assertion';
@@ -14,8 +15,7 @@ import { OpenSpreadsheet, ServiceError } from './sheetsClient';
 const HEADER = ['Name', 'Img', 'Url', 'Key'];
 const HEADER_FAILED = /^Writing the header row failed: /;
 
-// The header write's requests, observed (not replaced) so a test can wait for them to end.
-const inFlight: Promise<unknown>[] = [];
+let headerWrites: HeaderWrites;
 
 let server: CatalogueServer;
 let settings: AppSettings;
@@ -39,17 +39,7 @@ beforeAll(async () => {
     logged.push(line);
     allTexts.push(line);
   });
-  for (const name of ['growGrid', 'writeRows'] as const) {
-    const original = OpenSpreadsheet.prototype[name] as (...args: unknown[]) => Promise<void>;
-    jest.spyOn(OpenSpreadsheet.prototype, name).mockImplementation(function (
-      this: OpenSpreadsheet,
-      ...args: unknown[]
-    ) {
-      const request = original.apply(this, args);
-      inFlight.push(request.catch(() => undefined));
-      return request;
-    });
-  }
+  headerWrites = watchHeaderWrites();
 });
 
 afterAll(async () => {
@@ -57,11 +47,7 @@ afterAll(async () => {
 });
 
 /** The header write runs on after the call returns; wait until all of it has ended. */
-async function headerWritesSettled(): Promise<void> {
-  while (inFlight.length > 0) await Promise.all(inFlight.splice(0));
-  // Let the write's own continuation, and its failure handler, run.
-  await new Promise((resolve) => setTimeout(resolve, 0));
-}
+const headerWritesSettled = () => headerWrites.settled();
 
 async function rejection(promise: Promise<unknown>): Promise<Error> {
   try {
@@ -239,7 +225,7 @@ describe('getAll', () => {
       this: OpenSpreadsheet,
       range: string,
     ) {
-      writesBeforeRead.push(inFlight.length);
+      writesBeforeRead.push(headerWrites.outstanding());
       return readRows.call(this, range);
     });
 
