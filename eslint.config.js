@@ -8,7 +8,15 @@ module.exports = defineConfig([
   prettierRecommended,
   {
     // Node-side tools, not part of the app bundle: they read their environment freely.
-    files: ['scripts/**', 'e2e/**', 'bench/**', 'catalogue-server/**', 'app.config.ts'],
+    files: [
+      'scripts/**',
+      'e2e/**',
+      'bench/**',
+      'test/**',
+      'packages/**',
+      'check-catalogue/**',
+      'app.config.ts',
+    ],
     rules: { 'expo/no-dynamic-env-var': 'off', 'expo/no-env-var-destructuring': 'off' },
   },
   {

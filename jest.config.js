@@ -1,7 +1,6 @@
 // Tests sit beside the module they test. Two projects: plain Node for pure and HTTP code
 // (*.test.ts), and jest-expo for anything that reaches React Native (*.test.tsx).
 const esmPackages = [
-  'jotai',
   'parse5',
   'parse5-htmlparser2-tree-adapter',
   'css-select',

@@ -14,7 +14,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { templatesFromValues } from '../src/ApiService/rowMapping';
+import { templatesFromValues } from '../src/ApiService/sheets/rowMapping';
 import type { Templates } from '../src/Models/Templates';
 import { colors } from '../src/theme';
 import { CatalogueHeader } from '../src/Widgets/CatalogueHeader';

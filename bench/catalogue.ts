@@ -3,8 +3,8 @@
 import { createPrivateKey, generateKeyPairSync, sign as nodeSign } from 'node:crypto';
 import forge from 'node-forge';
 
-import { assertionClaims, signAssertion, type Rs256Sign } from '../src/ApiService/assertion';
-import { templatesFromValues } from '../src/ApiService/rowMapping';
+import { assertionClaims, signAssertion, type Rs256Sign } from '../src/ApiService/sheets/assertion';
+import { templatesFromValues } from '../src/ApiService/sheets/rowMapping';
 import { importRs256Key } from '../src/platform/signer';
 import { median, printFigures, type Figure } from './figures';
 

@@ -10,8 +10,8 @@ import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import * as readline from 'node:readline';
 
-import { generateServiceAccount } from '../catalogue-server/keys';
-import type { CatalogueFixture, LogEntry } from '../catalogue-server/server';
+import { generateServiceAccount } from '@velmora/google-protocol/keys';
+import type { CatalogueFixture, LogEntry } from '@velmora/catalogue-server/server';
 import { checkCatalogue } from '../check-catalogue/checkCatalogue';
 import { checkOnline } from '../check-catalogue/onlineChecks';
 import { checkRows } from '../check-catalogue/rowChecks';
@@ -92,7 +92,7 @@ interface StandInProcess {
   stop(): Promise<void>;
 }
 
-/** catalogue-server/cli.ts in a child process, with the catalogue and a fresh key. */
+/** packages/catalogue-server/cli.ts in a child process, with the catalogue and a fresh key. */
 async function startStandInProcess(
   workDir: string,
   fixture: CatalogueFixture,

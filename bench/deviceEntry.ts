@@ -1,15 +1,15 @@
 // The code the benchmarks time inside a Metro bundle for Android (bench/androidBundle.ts):
 // the watch-page lookup with its decoders, the catalogue's row mapping and sorting, and the
 // carousel's card math, handed to the bench runner (bench/bundleRunner.mjs) as a global.
-import { templatesFromValues } from '../src/ApiService/rowMapping';
+import { templatesFromValues } from '../src/ApiService/sheets/rowMapping';
 import {
   decodeBody,
   decodeUtf8,
   decodeUtf8ByHand,
-  findVideoSrc,
   usesEngineDecoder,
-} from '../src/ApiService/watchPage';
-import { findVideoSrcReference } from '../src/ApiService/watchPageReference';
+} from '../src/ApiService/watchPage/decoding';
+import { findVideoSrc } from '../src/ApiService/watchPage/videoSrc';
+import { findVideoSrcReference } from '../test/watchPageReference';
 import { _HomeScreenState } from '../src/Screens/homeScreenState';
 import {
   cardLayerTransforms,

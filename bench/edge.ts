@@ -12,8 +12,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { generateServiceAccount } from '../catalogue-server/keys';
-import type { LogEntry } from '../catalogue-server/server';
+import { generateServiceAccount } from '@velmora/google-protocol/keys';
+import type { LogEntry } from '@velmora/catalogue-server/server';
 import { MachineConditions, median, printFigures, type Figure } from './figures';
 import type { LoadOrder, LoadReport } from './edgeLoad';
 import {

@@ -9,7 +9,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import type { LogEntry } from '../catalogue-server/server';
+import type { LogEntry } from '@velmora/catalogue-server/server';
 
 const ROOT = join(__dirname, '..');
 const tsx = require.resolve('tsx/cli');
@@ -59,7 +59,7 @@ export interface StandIn extends Running {
 }
 
 export async function startStandIn(serviceAccountFile: string): Promise<StandIn> {
-  const { child, line } = await startScript('catalogue-server/cli.ts', [
+  const { child, line } = await startScript('packages/catalogue-server/cli.ts', [
     '--port',
     '0',
     '--service-account',
@@ -88,7 +88,7 @@ export interface EdgeProcess extends Running {
 }
 
 export async function startEdgeProcess(configFile: string): Promise<EdgeProcess> {
-  const { child, line } = await startScript('catalogue-edge/cli.ts', [], {
+  const { child, line } = await startScript('packages/catalogue-edge/cli.ts', [], {
     EDGE_CONFIG: configFile,
   });
   const url = line.replace(/^catalogue-edge listening on /, '');

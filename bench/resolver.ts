@@ -11,11 +11,11 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { startTestServer } from '../catalogue-server/testing';
+import { startTestServer } from '../test/testServer';
 import { GetHttpData } from '../src/ApiService/GetHTTP';
-import { findVideoSrc } from '../src/ApiService/watchPage';
-import { scanPlayerVideoSrc } from '../src/ApiService/watchPageLookup';
-import { findVideoSrcReference } from '../src/ApiService/watchPageReference';
+import { findVideoSrc } from '../src/ApiService/watchPage/videoSrc';
+import { scanPlayerVideoSrc } from '../src/ApiService/watchPage/lookup';
+import { findVideoSrcReference } from '../test/watchPageReference';
 import { setAppSettings } from '../src/settings';
 import { watchPageArbitrary } from '../test/watchPageArbitrary';
 import { bundleDeviceEntry, runInBundle, type BundleTask } from './androidBundle';

@@ -6,7 +6,7 @@
 // Run with `npm run bench -- startup`.
 import type { Browser, Request } from 'playwright-core';
 
-import type { LogEntry } from '../catalogue-server/server';
+import type { LogEntry } from '@velmora/catalogue-server/server';
 import { MachineConditions, median, printFigures } from './figures';
 import { pageSetHeaders, writeFloorPage, type RecordedRequest } from './startupFloor';
 import { launchBenchBrowser, phoneContext, startWebBench } from './webBench';

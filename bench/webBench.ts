@@ -7,7 +7,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 
-import { serveStatic, type StaticServer } from '../e2e/staticServer';
+import { serveStatic, type StaticServer } from '../scripts/staticServer';
 import { ensureChromium, launchChromium } from '../scripts/chromium';
 import { ROOT, expoCliEnv, exportWeb, startStandIn, type StandIn } from '../scripts/standIn';
 

@@ -1,8 +1,10 @@
 // The checks of single cells: the header, a Key, a Url, and cells beyond the last column.
-import { columnLetter, TemplateFild } from '../src/ApiService/GetData';
-import { cellText } from '../src/ApiService/rowMapping';
+import { columnLetters as columnLetter } from '@velmora/google-protocol/a1';
+
+import { TemplateFild } from '../src/ApiService/GetData';
+import { cellText } from '../src/ApiService/sheets/rowMapping';
 import { isHttpUrl } from '../src/lib/urls';
-import { CATEGORIES, CATEGORY_KEYS, OTHER_TAB, tabForKey } from '../src/Screens/homeScreenState';
+import { CATEGORIES, CATEGORY_KEYS, OTHER_TAB, tabForKey } from '../src/Models/categories';
 import type { Finding } from './findings';
 
 /** The column names the app writes into row 1, in sheet order. */

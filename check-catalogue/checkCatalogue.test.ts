@@ -1,5 +1,5 @@
-import type { CatalogueFixture, CatalogueServer } from '../catalogue-server/server';
-import { startTestServer } from '../catalogue-server/testing';
+import type { CatalogueFixture, CatalogueServer } from '@velmora/catalogue-server/server';
+import { startTestServer } from '../test/testServer';
 import { setAppSettings, type AppSettings } from '../src/settings';
 import { checkCatalogue, UnreadableSheetError } from './checkCatalogue';
 import type { Finding } from './findings';

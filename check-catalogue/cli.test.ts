@@ -4,7 +4,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import type { CatalogueFixture } from '../catalogue-server/server';
+import type { CatalogueFixture } from '@velmora/catalogue-server/server';
 import { startStandIn, type StandIn } from '../scripts/standIn';
 
 jest.setTimeout(90_000);

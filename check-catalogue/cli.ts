@@ -4,8 +4,8 @@
 import { Presets, SingleBar } from 'cli-progress';
 
 import { readVelmoraConfig } from '../app.config';
-import type { CatalogueServer } from '../catalogue-server/server';
-import { startTestServer } from '../catalogue-server/testing';
+import type { CatalogueServer } from '@velmora/catalogue-server/server';
+import { startTestServer } from '../test/testServer';
 import { errorText } from '../src/lib/errors';
 import { parseSettings, type AppSettings } from '../src/settings';
 import { checkCatalogue, UnreadableSheetError } from './checkCatalogue';

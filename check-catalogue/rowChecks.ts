@@ -2,10 +2,10 @@
 // by the app's own row mapping and sorted by the app's own key-to-tab rule, so the checker
 // sees the catalogue exactly as a load of the app would.
 import type { WorksheetValues } from '../src/ApiService/GetData';
-import { cellText, templatesFromValues } from '../src/ApiService/rowMapping';
+import { cellText, templatesFromValues } from '../src/ApiService/sheets/rowMapping';
 import { isHttpUrl } from '../src/lib/urls';
 import type { Templates } from '../src/Models/Templates';
-import { CATEGORIES, tabForKey } from '../src/Screens/homeScreenState';
+import { CATEGORIES, tabForKey } from '../src/Models/categories';
 import {
   checkBeyondHeader,
   checkHeader,

@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { after, before, beforeEach } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { LogEntry, RouteName } from '../catalogue-server/server';
+import type { LogEntry, RouteName } from '@velmora/catalogue-server/server';
 import { launchChromium } from '../scripts/chromium';
 
 function required(name: string): string {

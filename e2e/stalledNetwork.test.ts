@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { DRIP_PREFIX, STALL_PREFIX } from '../catalogue-server/slowRoutes';
+import { DRIP_PREFIX, STALL_PREFIX } from '@velmora/catalogue-server/slowRoutes';
 import { SERVER_URL, openApp, sharedBrowser, shortDeadlineBuild } from './lib';
 
 const browser = sharedBrowser();

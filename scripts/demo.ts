@@ -3,7 +3,7 @@
 // at it, serves it on 127.0.0.1 and prints the address. Ctrl-C stops everything.
 import * as path from 'node:path';
 
-import { serveStatic } from '../e2e/staticServer';
+import { serveStatic } from './staticServer';
 import { ROOT, exportWeb, startStandIn } from './standIn';
 
 function portFlag(): number {

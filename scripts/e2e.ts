@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { serveStatic } from '../e2e/staticServer';
+import { serveStatic } from './staticServer';
 import { ensureChromium } from './chromium';
 import { ROOT, exportWeb, startStandIn } from './standIn';
 

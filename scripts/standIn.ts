@@ -3,8 +3,8 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import type { CatalogueFixture, CatalogueServer } from '../catalogue-server/server';
-import { startTestServer } from '../catalogue-server/testing';
+import type { CatalogueFixture, CatalogueServer } from '@velmora/catalogue-server/server';
+import { startTestServer } from '../test/testServer';
 import { EXPO_CLI, runToEnd } from './childProcess';
 
 export const ROOT = path.resolve(__dirname, '..');

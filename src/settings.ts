@@ -1,3 +1,5 @@
+import { isRecord } from '@velmora/google-protocol/json';
+
 /** The part of the settings the catalogue client needs. */
 export interface CatalogueSettings {
   /** Identifier of the one spreadsheet that holds the catalogue. */
@@ -38,10 +40,6 @@ const DEFAULT_SHEETS_API_URL = 'https://sheets.googleapis.com';
  */
 const DEFAULT_REQUEST_DEADLINE_MS = 15_000;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function optionalText(doc: Record<string, unknown>, key: string): string | undefined {
   const value = doc[key];
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
@@ -52,7 +50,8 @@ function positiveNumber(doc: Record<string, unknown>, key: string): number | und
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
 }
 
-function originOf(value: string | undefined, fallback: string): string {
+/** An address as given, or the default, without trailing slashes. */
+function addressOr(value: string | undefined, fallback: string): string {
   return (value ?? fallback).replace(/\/+$/, '');
 }
 
@@ -66,7 +65,7 @@ export function parseSettings(raw: unknown, loadError?: string): AppSettings {
     interstitialPlacementId: optionalText(doc, 'interstitialPlacementId'),
     bannerPlacementId: optionalText(doc, 'bannerPlacementId'),
   };
-  const watchOrigin = originOf(optionalText(doc, 'watchOrigin'), DEFAULT_WATCH_ORIGIN);
+  const watchOrigin = addressOr(optionalText(doc, 'watchOrigin'), DEFAULT_WATCH_ORIGIN);
   const fail = (error: string): AppSettings => ({
     catalogue: { error },
     watchOrigin,
@@ -85,7 +84,7 @@ export function parseSettings(raw: unknown, loadError?: string): AppSettings {
       spreadsheetId,
       serviceAccount: doc.serviceAccount,
       oauthTokenUrl: optionalText(doc, 'oauthTokenUrl') ?? DEFAULT_OAUTH_TOKEN_URL,
-      sheetsApiUrl: originOf(optionalText(doc, 'sheetsApiUrl'), DEFAULT_SHEETS_API_URL),
+      sheetsApiUrl: addressOr(optionalText(doc, 'sheetsApiUrl'), DEFAULT_SHEETS_API_URL),
       requestDeadlineMs: positiveNumber(doc, 'requestDeadlineMs') ?? DEFAULT_REQUEST_DEADLINE_MS,
     },
     watchOrigin,

@@ -2,16 +2,16 @@
 // behind it: the stand-in, the edge, the app key the phones sign with, and app settings that
 // point the app's own client at the edge (as phones are pointed at it, by settings alone).
 
-import { generateServiceAccount, type ServiceAccountDocument } from '../catalogue-server/keys';
+import { generateServiceAccount, type ServiceAccountDocument } from '@velmora/google-protocol/keys';
 import {
   TEST_BANNER_PLACEMENT_ID,
   TEST_INTERSTITIAL_PLACEMENT_ID,
   startTestServer,
   type TestServer,
-} from '../catalogue-server/testing';
-import type { EdgeOptions } from '../catalogue-edge/app';
-import { startEdge, type RunningEdge } from '../catalogue-edge/server';
-import { parseEdgeSettings } from '../catalogue-edge/settings';
+} from './testServer';
+import type { EdgeOptions } from '@velmora/catalogue-edge/app';
+import { startEdge, type RunningEdge } from '@velmora/catalogue-edge/server';
+import { parseEdgeSettings } from '@velmora/catalogue-edge/settings';
 import { parseSettings, type AppSettings } from '../src/settings';
 
 const APP_CLIENT_EMAIL = 'velmora-app@catalogue-edge.invalid';

@@ -1,6 +1,6 @@
 // MyApi's header write runs on after the call that started it has returned. This watches the
 // write's requests (it does not replace them), so a test can wait until all of them have ended.
-import { OpenSpreadsheet } from '../src/ApiService/sheetsClient';
+import { OpenSpreadsheet } from '../src/ApiService/sheets/client';
 
 export interface HeaderWrites {
   /** The requests started since the last `settled()`. */

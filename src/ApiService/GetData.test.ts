@@ -2,15 +2,15 @@ import { generateKeyPairSync } from 'node:crypto';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { CatalogueServer, RouteName } from '../../catalogue-server/server';
-import { DRIP_PREFIX, STALL_PREFIX } from '../../catalogue-server/slowRoutes';
-import { sampleFixture, startTestServer } from '../../catalogue-server/testing';
+import type { CatalogueServer, RouteName } from '@velmora/catalogue-server/server';
+import { DRIP_PREFIX, STALL_PREFIX } from '@velmora/catalogue-server/slowRoutes';
+import { sampleFixture, startTestServer } from '../../test/testServer';
 import { watchHeaderWrites, type HeaderWrites } from '../../test/headerWrites';
 import * as log from '../platform/log';
 import { setAppSettings, type AppSettings, type CatalogueSettings } from '../settings';
-import * as assertion from './assertion';
+import * as assertion from './sheets/assertion';
 import { MyApi, TemplateFild } from './GetData';
-import { OpenSpreadsheet, ServiceError } from './sheetsClient';
+import { OpenSpreadsheet, ServiceError } from './sheets/client';
 
 const HEADER = ['Name', 'Img', 'Url', 'Key'];
 const HEADER_FAILED = /^Writing the header row failed: /;

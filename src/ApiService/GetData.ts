@@ -1,46 +1,29 @@
+import {
+  CATALOGUE_SHEET_TITLE,
+  FULL_READ_RANGE,
+  HEADER,
+  HEADER_RANGE,
+  headerGrid,
+} from '@velmora/google-protocol/catalogueContract';
+
 import { errorText } from '../lib/errors';
 import { Templates } from '../Models/Templates';
 import { logLine } from '../platform/log';
 import { appSettings } from '../settings';
-import { templatesFromValues } from './rowMapping';
-import { SheetsClient, type OpenSpreadsheet, type WorksheetHandle } from './sheetsClient';
+import { templatesFromValues } from './sheets/rowMapping';
+import { SheetsClient, type OpenSpreadsheet, type WorksheetHandle } from './sheets/client';
 
-export type { WorksheetHandle } from './sheetsClient';
-
-/** The one worksheet the catalogue lives in. */
-const TEMPLATE_SHEET_TITLE = 'Template1';
+export type { WorksheetHandle } from './sheets/client';
 
 export class TemplateFild {
   /** The column names, in sheet order; the one place they are listed for writing. */
   static getTemplateFild(): string[] {
-    return ['Name', 'Img', 'Url', 'Key'];
+    return [...HEADER];
   }
-}
-
-/** A sheet title quoted for A1 notation: 'Template1'. */
-function quotedTitle(title: string): string {
-  return `'${title.replace(/'/g, "''")}'`;
-}
-
-/** The spreadsheet's column letter for a 1-based column number: 1 → A, 4 → D, 27 → AA. */
-export function columnLetter(column: number): string {
-  let letters = '';
-  for (let n = column; n > 0; n = Math.floor((n - 1) / 26)) {
-    letters = String.fromCharCode(65 + ((n - 1) % 26)) + letters;
-  }
-  return letters;
-}
-
-/** The last row the full read asks for: every column from A, rows 1 to 5000000. */
-const LAST_ROW = 5000000;
-
-/** The full read's range: 'Template1'!A1:5000000. */
-function fullRange(sheet: WorksheetHandle): string {
-  return `${quotedTitle(sheet.title)}!A1:${LAST_ROW}`;
 }
 
 function noTemplateSheet(): Error {
-  return new Error(`The spreadsheet has no worksheet "${TEMPLATE_SHEET_TITLE}"`);
+  return new Error(`The spreadsheet has no worksheet "${CATALOGUE_SHEET_TITLE}"`);
 }
 
 /** The catalogue worksheet's cells, row 1 first, each read two ways. */
@@ -59,16 +42,13 @@ export interface WorksheetValues {
  * right after knows the grid is large enough.
  */
 async function writeHeader(spreadsheet: OpenSpreadsheet, sheet: WorksheetHandle): Promise<void> {
-  const header = TemplateFild.getTemplateFild();
-  if (sheet.rowCount < 1 || sheet.columnCount < header.length) {
-    const rowCount = Math.max(sheet.rowCount, 1);
-    const columnCount = Math.max(sheet.columnCount, header.length);
-    sheet.rowCount = rowCount;
-    sheet.columnCount = columnCount;
-    await spreadsheet.growGrid(sheet.sheetId, rowCount, columnCount);
+  const grid = headerGrid(sheet);
+  if (grid) {
+    sheet.rowCount = grid.rowCount;
+    sheet.columnCount = grid.columnCount;
+    await spreadsheet.growGrid(sheet.sheetId, grid);
   }
-  const range = `${quotedTitle(sheet.title)}!A1:${columnLetter(header.length)}1`;
-  await spreadsheet.writeRows(range, [header]);
+  await spreadsheet.writeRows(HEADER_RANGE, [TemplateFild.getTemplateFild()]);
 }
 
 /**
@@ -95,8 +75,8 @@ export class MyApi {
 
   /** Every data row as a record, in sheet order. Failures reach the caller. */
   async getAll(): Promise<Templates[]> {
-    const { spreadsheet, sheet } = await MyApi._prepare();
-    const values = await spreadsheet.readRows(fullRange(sheet));
+    const { spreadsheet } = await MyApi._prepare();
+    const values = await spreadsheet.readRows(FULL_READ_RANGE);
     return templatesFromValues(values);
   }
 
@@ -108,12 +88,11 @@ export class MyApi {
   static async readWorksheet(): Promise<WorksheetValues> {
     const { client, spreadsheetId } = await MyApi._client();
     const spreadsheet = await client.open(spreadsheetId, { readOnly: true });
-    const sheet = spreadsheet.worksheet(TEMPLATE_SHEET_TITLE);
+    const sheet = spreadsheet.worksheet(CATALOGUE_SHEET_TITLE);
     if (!sheet) throw noTemplateSheet();
-    const range = fullRange(sheet);
     const [unformatted, formatted] = await Promise.all([
-      spreadsheet.readRows(range),
-      spreadsheet.readRows(range, 'FORMATTED_VALUE'),
+      spreadsheet.readRows(FULL_READ_RANGE),
+      spreadsheet.readRows(FULL_READ_RANGE, 'FORMATTED_VALUE'),
     ]);
     return { title: sheet.title, unformatted, formatted };
   }
@@ -136,7 +115,7 @@ export class MyApi {
   }> {
     const { client, spreadsheetId } = await MyApi._client();
     const spreadsheet = await client.open(spreadsheetId);
-    const sheet = spreadsheet.worksheet(TEMPLATE_SHEET_TITLE);
+    const sheet = spreadsheet.worksheet(CATALOGUE_SHEET_TITLE);
     MyApi.templateSheet = sheet;
     if (!sheet) throw noTemplateSheet();
     // Not waited for, and its outcome changes nothing; the failure goes to the log only,

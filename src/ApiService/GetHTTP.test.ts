@@ -3,10 +3,10 @@ import * as net from 'node:net';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { STALL_PREFIX } from '../../catalogue-server/slowRoutes';
-import { startTestServer, type TestServer } from '../../catalogue-server/testing';
+import { STALL_PREFIX } from '@velmora/catalogue-server/slowRoutes';
+import { startTestServer, type TestServer } from '../../test/testServer';
 import { errorChain } from '../../test/errorChain';
-import { BodyTooLargeError, RequestCancelledError } from '../platform/httpTypes';
+import { BodyTooLargeError, RequestCancelledError } from '../platform/httpErrors';
 import { GetHttpData, watchPageUrl } from './GetHTTP';
 import { setAppSettings } from '../settings';
 

@@ -1,6 +1,7 @@
 import { httpRequest } from '../platform/http';
 import { appSettings } from '../settings';
-import { decodeBody, findVideoSrc } from './watchPage';
+import { decodeBody } from './watchPage/decoding';
+import { findVideoSrc } from './watchPage/videoSrc';
 
 /**
  * The watch page of a template. The identifier comes from the catalogue, so it is encoded

@@ -1,6 +1,8 @@
 import { createElementState } from '../elementState';
 import { Templates } from '../Models/Templates';
-import { CATEGORIES, _HomeScreenState, tabForKey } from './homeScreenState';
+import { CATEGORIES, tabForKey } from '../Models/categories';
+
+import { _HomeScreenState } from './homeScreenState';
 import type { CarouselView } from '../Widgets/carouselController';
 
 const record = (name: string, key: string) => Templates.fromJson({ Name: name, Key: key });

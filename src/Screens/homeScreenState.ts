@@ -1,36 +1,8 @@
 // The home screen's state: the category lists, the list the carousel shows and its position.
 // No drawing here; the screen asks for a redraw through the callback it hands in.
+import { CATEGORIES, tabForKey } from '../Models/categories';
 import type { Templates } from '../Models/Templates';
 import { CarouselPageController } from '../Widgets/carouselController';
-
-/** Tab labels, in tab order. "Tiktok Trending" shows the records keyed "Tiktok". */
-export const CATEGORIES = [
-  'All',
-  'Popular',
-  'Tiktok Trending',
-  'Friends',
-  'GF/BF',
-  'Birthday',
-  'Other',
-] as const;
-
-/**
- * The category keys, matched exactly and case-sensitively, in the order they are tried;
- * the key at index i is listed under the tab at index i + 1.
- */
-export const CATEGORY_KEYS = ['Popular', 'Tiktok', 'Friends', 'GF/BF', 'Birthday'] as const;
-
-/** The tab "Other", where every record whose key is not a category key is listed. */
-export const OTHER_TAB = CATEGORIES.length - 1;
-
-/**
- * The index of the tab (1 to 6) that lists a record with this key: the tab of the first
- * category key equal to it, else "Other" (the empty key included).
- */
-export function tabForKey(key: string): number {
-  const index = (CATEGORY_KEYS as readonly string[]).indexOf(key);
-  return index < 0 ? OTHER_TAB : index + 1;
-}
 
 /** Shuffles `list` in place with a uniform permutation (Fisher–Yates). */
 function shuffleInPlace<T>(list: T[], random: () => number = Math.random): void {

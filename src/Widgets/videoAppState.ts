@@ -1,5 +1,6 @@
 // The preview's state: one player for one address, prepared, looped and toggled.
-import { createVideoPlayer, type VideoPlayerHandle } from '../platform/video';
+import { createVideoPlayer } from '../platform/video';
+import type { VideoPlayerHandle } from '../platform/videoTypes';
 
 export interface VideoAppProps {
   /** The preview's network address; "" or an unplayable one keeps the loading animation up. */

@@ -6,3 +6,12 @@
 export function isHttpUrl(text: string): boolean {
   return /^https?:\/\/[^\s/?#]+\S*$/i.test(text);
 }
+
+/** The origin of an absolute address ("https://host:port"); undefined when it is not one. */
+export function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}

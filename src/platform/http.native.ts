@@ -1,6 +1,7 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
-import { fetchWithRedirectCap, type HttpRequest, type HttpResponse } from './httpTypes';
+import { fetchWithRedirectCap } from './httpExchange';
+import type { HttpRequest, HttpResponse } from './httpTypes';
 
 /**
  * expo/fetch on Android and iOS: it honours redirect "manual", so the cap is ours. It

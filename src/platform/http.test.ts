@@ -1,10 +1,10 @@
 import * as http from 'node:http';
 import * as net from 'node:net';
 
-import { DRIP_PREFIX, STALL_PREFIX } from '../../catalogue-server/slowRoutes';
-import { startTestServer, type TestServer } from '../../catalogue-server/testing';
+import { DRIP_PREFIX, STALL_PREFIX } from '@velmora/catalogue-server/slowRoutes';
+import { startTestServer, type TestServer } from '../../test/testServer';
 import { httpRequest } from './http';
-import { BodyTooLargeError, DeadlineError, RequestCancelledError } from './httpTypes';
+import { BodyTooLargeError, DeadlineError, RequestCancelledError } from './httpErrors';
 
 let t: TestServer;
 beforeAll(async () => {

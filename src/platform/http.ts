@@ -1,10 +1,5 @@
-import {
-  fetchWithRedirectCap,
-  type FetchAnswer,
-  type FetchInit,
-  type HttpRequest,
-  type HttpResponse,
-} from './httpTypes';
+import { fetchWithRedirectCap } from './httpExchange';
+import type { FetchAnswer, FetchInit, HttpRequest, HttpResponse } from './httpTypes';
 
 /** Methods whose request may be sent twice with the same effect as once. */
 const IDEMPOTENT_METHODS = new Set(['GET', 'HEAD', 'PUT']);

@@ -1,5 +1,6 @@
 import { noteRequestSent } from './httpActivity';
-import { Exchange, wrapResponse, type HttpRequest, type HttpResponse } from './httpTypes';
+import { Exchange, wrapResponse } from './httpExchange';
+import type { HttpRequest, HttpResponse } from './httpTypes';
 
 /**
  * The browser's fetch. A page cannot see a redirect (redirect "manual" gives an opaque

@@ -1,4 +1,4 @@
-import { startTestServer, type TestServer } from '../../catalogue-server/testing';
+import { startTestServer, type TestServer } from '../../test/testServer';
 import { httpRequest } from './http';
 import { requestsSent } from './httpActivity';
 

@@ -2,7 +2,7 @@ import { createVideoPlayer as createExpoPlayer, VideoView, type VideoPlayer } fr
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { isHttpUrl } from '../lib/urls';
-import type { VideoPlayerHandle } from './video';
+import type { VideoPlayerHandle } from './videoTypes';
 
 /**
  * expo-video behind the app's player semantics. expo-video reports "playing" only once the

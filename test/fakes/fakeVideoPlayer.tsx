@@ -1,10 +1,7 @@
 import { View } from 'react-native';
 
-import {
-  setVideoPlayerFactory,
-  type VideoPlayerFactory,
-  type VideoPlayerHandle,
-} from '../../src/platform/video';
+import { setVideoPlayerFactory } from '../../src/platform/video';
+import type { VideoPlayerFactory, VideoPlayerHandle } from '../../src/platform/videoTypes';
 
 /**
  * A video player with the app's player semantics and no decoding: the test decides when

@@ -1,0 +1,170 @@
+// The edge as a Hono app: a fetch handler that any fetch-style runtime can serve (server.ts
+// serves it on Node). Here the parts meet: settings, the Google client, the copy, the writes,
+// the keys and tokens, and the middleware every request passes (its log line and counters,
+// CORS, the per-address rate limit, the body limit).
+
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+
+import {
+  GoogleApiError,
+  errorAnswer,
+  errorFor,
+  notFoundPage,
+  tokenErrorAnswer,
+} from '@velmora/google-protocol/googleErrors';
+import { AppKeys, EdgeTokens } from './appAuth';
+import { CatalogueCache } from './cache';
+import { GoogleClient } from './google';
+import { EdgeMetrics } from './metrics';
+import { RateLimiter } from './rateLimit';
+import { respond, type EdgeEnv } from './respond';
+import { sheetsRoutes } from './routes/sheets';
+import { statusRoutes } from './routes/status';
+import { tokenRoutes } from './routes/token';
+import type { EdgeSettings } from './settings';
+import { CatalogueWrites } from './writes';
+
+/** The app's requests are small; anything larger is not the app's. */
+const MAX_BODY_BYTES = 64 * 1024;
+
+export interface EdgeOptions {
+  /** Clock of the copy's age, the backoff and the rate limit (ms); default Date.now. */
+  now?: () => number;
+  /** The backoff's jitter, in [0, 1); default Math.random. */
+  random?: () => number;
+  /** Where the one JSON line per request goes; default standard output. */
+  log?: (line: string) => void;
+  /** The peer's address as the runtime reports it. */
+  peerAddress?: (c: Context) => string | undefined;
+}
+
+export interface Edge {
+  app: Hono<EdgeEnv>;
+  cache: CatalogueCache;
+  metrics: EdgeMetrics;
+  /** Sets the audience of the phones' assertions once the address is known. */
+  setPublicTokenUrl(url: string): void;
+}
+
+/** The client's address: the peer, or the entry the nearest trusted proxy appended. */
+function clientAddress(c: Context, hops: number, peer: EdgeOptions['peerAddress']): string {
+  const forwarded = c.req.header('x-forwarded-for');
+  if (hops > 0 && forwarded) {
+    const entries = forwarded
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+    const entry = entries[Math.max(0, entries.length - hops)];
+    if (entry) return entry;
+  }
+  return peer?.(c) ?? 'unknown';
+}
+
+export async function createEdge(settings: EdgeSettings, options: EdgeOptions = {}): Promise<Edge> {
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  let publicTokenUrl = settings.publicTokenUrl ?? '';
+
+  const metrics = new EdgeMetrics();
+  const google = new GoogleClient(
+    settings,
+    (call, status) => metrics.googleCall(call, status),
+    now,
+  );
+  const timing = {
+    ttlMs: settings.ttlSeconds * 1000,
+    maxStaleMs: settings.maxStaleSeconds * 1000,
+    now,
+    random: options.random ?? Math.random,
+  };
+  const cache = new CatalogueCache(google, timing, (error, retryInMs) =>
+    log(
+      JSON.stringify({
+        google: 'failed',
+        message: error.message,
+        retryInMs: Math.round(retryInMs),
+      }),
+    ),
+  );
+  const writes = new CatalogueWrites(cache, google, settings.spreadsheetId, timing);
+  const keys = await AppKeys.load(settings.appKeys);
+  const tokens = await EdgeTokens.derive(
+    settings.tokenSecret,
+    settings.googleServiceAccount.privateKey,
+  );
+  const limiter = new RateLimiter(settings.rateLimit.perSecond, settings.rateLimit.burst, now);
+
+  const app = new Hono<EdgeEnv>();
+  // One line a request: never the path (it may carry a token), a header or a body.
+  app.use(async (c, next) => {
+    const started = performance.now();
+    c.set('route', c.req.method === 'OPTIONS' ? 'preflight' : 'other');
+    await next();
+    const route = c.get('route');
+    const cacheResult = c.get('cache');
+    metrics.request(route, c.res.status, cacheResult);
+    log(
+      JSON.stringify({
+        route,
+        method: c.req.method,
+        status: c.res.status,
+        cache: cacheResult ?? null,
+        ms: Math.round((performance.now() - started) * 100) / 100,
+      }),
+    );
+  });
+  // The web build calls from another origin: every answer carries the CORS headers (see
+  // respond), and a preflight is answered at once.
+  app.use(async (c, next) => {
+    if (c.req.method !== 'OPTIONS') return next();
+    return respond({ status: 204 });
+  });
+  app.use(async (c, next) => {
+    if (c.req.path === '/healthz' || c.req.path === '/metrics') return next();
+    const wait = limiter.take(clientAddress(c, settings.trustedProxyHops, options.peerAddress));
+    if (wait === 0) return next();
+    // In the form of the endpoint asked: the token endpoint's, or the Sheets API's.
+    const message = 'Too many requests from this address.';
+    const answer =
+      c.req.path === '/token'
+        ? tokenErrorAnswer(429, 'rate_limit_exceeded', message)
+        : errorAnswer(new GoogleApiError(429, message, 'RESOURCE_EXHAUSTED'));
+    return respond({ ...answer, headers: { ...answer.headers, 'Retry-After': String(wait) } });
+  });
+  const tooLarge = () =>
+    respond(errorAnswer(new GoogleApiError(413, 'Request payload too large.', 'INVALID_ARGUMENT')));
+  const limitBody = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge });
+  app.use(async (c, next) => {
+    if (c.req.method !== 'POST' && c.req.method !== 'PUT') return next();
+    // A declared length is checked as it stands. Hono's limit reads the body as a stream,
+    // which on Node costs a request several times what the rest of it does: it takes only
+    // bodies of no declared length.
+    const length = c.req.header('content-length');
+    if (length === undefined || c.req.header('transfer-encoding') !== undefined) {
+      return limitBody(c, next);
+    }
+    return Number(length) > MAX_BODY_BYTES ? tooLarge() : next();
+  });
+
+  app.route(
+    '/',
+    tokenRoutes(keys, tokens, () => publicTokenUrl),
+  );
+  app.route('/', sheetsRoutes({ spreadsheetId: settings.spreadsheetId, tokens, cache, writes }));
+  app.route('/', statusRoutes(cache, metrics));
+  app.notFound(() => respond(notFoundPage()));
+  app.onError((error) => {
+    log(JSON.stringify({ error: error instanceof Error ? error.message : String(error) }));
+    return respond(errorAnswer(errorFor(500)));
+  });
+
+  return {
+    app,
+    cache,
+    metrics,
+    setPublicTokenUrl: (url) => {
+      publicTokenUrl = url;
+    },
+  };
+}

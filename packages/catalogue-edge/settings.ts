@@ -1,0 +1,235 @@
+// The edge's settings: one JSON file named by EDGE_CONFIG, read and checked here and nowhere
+// else. The environment's PORT (set by container platforms) wins over the file's port, and
+// EDGE_GOOGLE_SERVICE_ACCOUNT (the key document as JSON, e.g. from a secret store) over the
+// file's key. A fault is reported naming the field, never repeating a key.
+
+import { readFileSync } from 'node:fs';
+
+import { isRecord } from '@velmora/google-protocol/json';
+
+/** One key the app may sign its sign-in with: its account and the public half. */
+export interface AppKey {
+  clientEmail: string;
+  /** SPKI PEM ("-----BEGIN PUBLIC KEY-----"). */
+  publicKey: string;
+}
+
+/** The edge's own Google service account; it never leaves the edge. */
+export interface GoogleAccount {
+  clientEmail: string;
+  /** PKCS#8 PEM. */
+  privateKey: string;
+  /** Named in the assertion's header as Google's tools do; absent if the document has none. */
+  privateKeyId: string | undefined;
+}
+
+export interface EdgeSettings {
+  /** The one spreadsheet the edge serves. */
+  spreadsheetId: string;
+  googleServiceAccount: GoogleAccount;
+  /** Keys the app signs with; more than one while a key is rotated. */
+  appKeys: AppKey[];
+  /**
+   * The token address the app is configured with (its `oauthTokenUrl`), which its assertions
+   * name as audience. Absent: this server's own /token, right only when phones reach it directly.
+   */
+  publicTokenUrl: string | undefined;
+  /** How long a read of the sheet is served before Google is asked again. */
+  ttlSeconds: number;
+  /** How long the last good copy is served while Google fails. */
+  maxStaleSeconds: number;
+  /** How long a call to Google may take before it counts as failed. */
+  googleDeadlineSeconds: number;
+  googleTokenUrl: string;
+  /** Origin of the Sheets API, without a trailing slash. */
+  sheetsApiUrl: string;
+  host: string;
+  /** 0: a free port. */
+  port: number;
+  /**
+   * Key of the edge's own access tokens, base64, at least 32 bytes; every instance must share
+   * it. Absent: derived from the Google key, which the instances share anyway.
+   */
+  tokenSecret: Uint8Array | undefined;
+  /** Requests per second each client address may make, and the burst it may save up. */
+  rateLimit: { perSecond: number; burst: number };
+  /**
+   * How many proxies in front of the edge append to X-Forwarded-For (nginx, a platform's load
+   * balancer); the client's address is that many entries from the right. 0: the peer address.
+   */
+  trustedProxyHops: number;
+}
+
+const DEFAULTS = {
+  ttlSeconds: 30,
+  maxStaleSeconds: 24 * 60 * 60,
+  googleDeadlineSeconds: 10,
+  googleTokenUrl: 'https://oauth2.googleapis.com/token',
+  sheetsApiUrl: 'https://sheets.googleapis.com',
+  host: '127.0.0.1',
+  port: 8080,
+  rateLimit: { perSecond: 20, burst: 100 },
+  trustedProxyHops: 0,
+};
+
+class SettingsError extends Error {
+  constructor(fault: string) {
+    super(`Edge settings are invalid: ${fault}`);
+    this.name = 'SettingsError';
+  }
+}
+
+function text(doc: Record<string, unknown>, key: string, where = ''): string {
+  const value = doc[key];
+  if (typeof value !== 'string' || value.trim() === '') {
+    throw new SettingsError(`"${where}${key}" must be a non-empty text`);
+  }
+  return value.trim();
+}
+
+function optionalText(doc: Record<string, unknown>, key: string): string | undefined {
+  return doc[key] === undefined ? undefined : text(doc, key);
+}
+
+function url(doc: Record<string, unknown>, key: string, fallback: string): string {
+  const value = optionalText(doc, key) ?? fallback;
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    throw new SettingsError(`"${key}" must be an http(s) address`);
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
+    throw new SettingsError(`"${key}" must be an http(s) address`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+function number(
+  doc: Record<string, unknown>,
+  key: string,
+  fallback: number,
+  { min = 0, whole = false } = {},
+): number {
+  const value = doc[key] ?? fallback;
+  if (
+    typeof value !== 'number' ||
+    !Number.isFinite(value) ||
+    value < min ||
+    (whole && !Number.isInteger(value))
+  ) {
+    throw new SettingsError(
+      `"${key}" must be ${whole ? 'a whole' : 'a'} number of at least ${min}`,
+    );
+  }
+  return value;
+}
+
+function port(value: unknown, what: string): number {
+  const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > 65535) {
+    throw new SettingsError(`${what} must be a port number (0 to 65535)`);
+  }
+  return n;
+}
+
+function googleAccount(raw: unknown, where: string): GoogleAccount {
+  if (!isRecord(raw)) throw new SettingsError(`${where} must be a service-account key document`);
+  if (raw.type !== 'service_account') {
+    throw new SettingsError(`${where} must have "type": "service_account"`);
+  }
+  const privateKey = text(raw, 'private_key', `${where}.`);
+  if (!privateKey.includes('-----BEGIN PRIVATE KEY-----')) {
+    throw new SettingsError(`${where}.private_key must be a PKCS#8 PEM block`);
+  }
+  return {
+    clientEmail: text(raw, 'client_email', `${where}.`),
+    privateKey,
+    privateKeyId: optionalText(raw, 'private_key_id'),
+  };
+}
+
+function appKeys(raw: unknown): AppKey[] {
+  if (!Array.isArray(raw) || raw.length === 0) {
+    throw new SettingsError(
+      '"appKeys" must be a list of at least one { client_email, public_key }',
+    );
+  }
+  return raw.map((entry: unknown, i) => {
+    const where = `appKeys[${i}].`;
+    if (!isRecord(entry)) throw new SettingsError(`"appKeys[${i}]" must be an object`);
+    const publicKey = text(entry, 'public_key', where);
+    // The app's private key belongs in the app alone; a pasted one is refused, not used.
+    if (!publicKey.includes('-----BEGIN PUBLIC KEY-----')) {
+      throw new SettingsError(`"${where}public_key" must be a public key PEM block`);
+    }
+    return { clientEmail: text(entry, 'client_email', where), publicKey };
+  });
+}
+
+function secret(doc: Record<string, unknown>): Uint8Array | undefined {
+  const value = optionalText(doc, 'tokenSecret');
+  if (value === undefined) return undefined;
+  const bytes = Buffer.from(value, 'base64');
+  if (bytes.length < 32) throw new SettingsError('"tokenSecret" must be at least 32 bytes, base64');
+  return new Uint8Array(bytes);
+}
+
+/** Checks a settings document; `env` supplies PORT and EDGE_GOOGLE_SERVICE_ACCOUNT. */
+export function parseEdgeSettings(
+  raw: unknown,
+  env: Record<string, string | undefined> = {},
+): EdgeSettings {
+  if (!isRecord(raw)) throw new SettingsError('the settings must be a JSON object');
+  let google: unknown = raw.googleServiceAccount;
+  let googleWhere = '"googleServiceAccount"';
+  const fromEnv = env.EDGE_GOOGLE_SERVICE_ACCOUNT;
+  if (fromEnv !== undefined && fromEnv.trim() !== '') {
+    googleWhere = 'EDGE_GOOGLE_SERVICE_ACCOUNT';
+    try {
+      google = JSON.parse(fromEnv);
+    } catch {
+      throw new SettingsError('EDGE_GOOGLE_SERVICE_ACCOUNT is not valid JSON');
+    }
+  }
+  const rateLimit = raw.rateLimit === undefined ? DEFAULTS.rateLimit : raw.rateLimit;
+  if (!isRecord(rateLimit)) throw new SettingsError('"rateLimit" must be { perSecond, burst }');
+  return {
+    spreadsheetId: text(raw, 'spreadsheetId'),
+    googleServiceAccount: googleAccount(google, googleWhere),
+    appKeys: appKeys(raw.appKeys),
+    publicTokenUrl: raw.publicTokenUrl === undefined ? undefined : url(raw, 'publicTokenUrl', ''),
+    ttlSeconds: number(raw, 'ttlSeconds', DEFAULTS.ttlSeconds),
+    maxStaleSeconds: number(raw, 'maxStaleSeconds', DEFAULTS.maxStaleSeconds),
+    googleDeadlineSeconds: number(raw, 'googleDeadlineSeconds', DEFAULTS.googleDeadlineSeconds, {
+      min: 0.001,
+    }),
+    googleTokenUrl: url(raw, 'googleTokenUrl', DEFAULTS.googleTokenUrl),
+    sheetsApiUrl: url(raw, 'sheetsApiUrl', DEFAULTS.sheetsApiUrl),
+    host: optionalText(raw, 'host') ?? DEFAULTS.host,
+    port:
+      env.PORT !== undefined && env.PORT !== ''
+        ? port(env.PORT, 'PORT')
+        : port(raw.port ?? DEFAULTS.port, '"port"'),
+    tokenSecret: secret(raw),
+    rateLimit: {
+      perSecond: number(rateLimit, 'perSecond', DEFAULTS.rateLimit.perSecond, { min: 0.001 }),
+      burst: number(rateLimit, 'burst', DEFAULTS.rateLimit.burst, { min: 1, whole: true }),
+    },
+    trustedProxyHops: number(raw, 'trustedProxyHops', DEFAULTS.trustedProxyHops, { whole: true }),
+  };
+}
+
+/** The settings from the file EDGE_CONFIG names. */
+export function loadEdgeSettings(env: Record<string, string | undefined>): EdgeSettings {
+  const file = env.EDGE_CONFIG;
+  if (!file) throw new SettingsError('EDGE_CONFIG must name the settings file');
+  let raw: unknown;
+  try {
+    raw = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'not found' : 'not JSON';
+    throw new SettingsError(`the settings file ${file} is ${reason}`);
+  }
+  return parseEdgeSettings(raw, env);
+}
