@@ -5,7 +5,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { EXPO_CLI, runToEnd } from '../scripts/childProcess';
+import { EXPO_CLI, runToEnd } from '../test/childProcess';
 import { ROOT, expoCliEnv } from '../scripts/standIn';
 
 export interface BundleTask {

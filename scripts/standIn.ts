@@ -5,7 +5,7 @@ import * as path from 'node:path';
 
 import type { CatalogueFixture, CatalogueServer } from '@velmora/catalogue-server/server';
 import { startTestServer } from '../test/testServer';
-import { EXPO_CLI, runToEnd } from './childProcess';
+import { EXPO_CLI, runToEnd } from '../test/childProcess';
 
 export const ROOT = path.resolve(__dirname, '..');
 

@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { EXPO_CLI, runToEnd } from '../scripts/childProcess';
+import { EXPO_CLI, runToEnd } from './childProcess';
 
 const ROOT = path.resolve(__dirname, '..');
 const TEMPLATE = path.join(ROOT, 'node_modules', 'expo-template-bare-minimum');

@@ -185,9 +185,10 @@ export class CatalogueWrites {
       if (cache === 'stale') return { answer: errorAnswer(errorFor(503)), cache };
       // Only the counts that grow are sent: the copy may be up to a TTL old, and a count
       // written from it must never cut cells added since.
+      const [rowField, columnField] = GRID_FIELDS.split(',');
       const growing = [
-        ...(rowCount > sheet.rowCount ? ['gridProperties/rowCount'] : []),
-        ...(columnCount > sheet.columnCount ? ['gridProperties/columnCount'] : []),
+        ...(rowCount > sheet.rowCount ? [rowField] : []),
+        ...(columnCount > sheet.columnCount ? [columnField] : []),
       ];
       return this.grid.run(this.timing.now(), this.timing.ttlMs, async () => {
         const answer = await this.forward(() =>

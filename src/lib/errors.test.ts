@@ -2,7 +2,7 @@ import { errorText } from './errors';
 
 describe('errorText', () => {
   class NamedError extends Error {
-    name = 'NamedError';
+    override name = 'NamedError';
   }
   it.each<[string, unknown, string]>([
     ['an error: its message alone', new Error('App not installed'), 'App not installed'],

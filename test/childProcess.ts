@@ -1,4 +1,4 @@
-// Runs another program to its end, for the scripts, test support and benchmarks that call
+// Runs another program to its end, for the test support, scripts and benchmarks that call
 // the Expo CLI or a node of their own.
 import { spawn } from 'node:child_process';
 import * as path from 'node:path';
