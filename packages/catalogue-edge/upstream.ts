@@ -170,12 +170,10 @@ export class OriginTransport {
   /** The app client's transport (see FetchLike): one request, no redirect followed. */
   readonly fetch: FetchLike = async (url: string, init: FetchInit) => {
     const target = new URL(url);
+    // Redirects included: the origin's host is the only one ever connected to, so an address
+    // literal there is the configured one, and a name is checked as it is resolved.
     if (target.origin !== this.origin) {
       throw new UpstreamRefusedError(`Only ${this.origin} is fetched`);
-    }
-    const literal = addressLiteral(target);
-    if (literal !== undefined && !this.allowed(literal)) {
-      throw new UpstreamRefusedError(`${literal} is not a public address`);
     }
     try {
       return await this.send(target, url, init);

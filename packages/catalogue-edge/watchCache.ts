@@ -124,12 +124,13 @@ export class WatchCache {
       good = now() - previous.good.at <= maxStaleMs ? previous.good : undefined;
     }
     const keepMs = outcome.kind === 'video' ? ttlMs : Math.min(ttlMs, FAILURE_TTL_MS);
-    const texts = id.length + (outcome.kind === 'video' ? outcome.src.length : 0);
+    // The address found is the good one too: one string, counted once.
+    const texts = id.length + (good?.src.length ?? 0);
     const entry: Entry = {
       outcome,
       until: startedAt + keepMs,
       good,
-      bytes: ENTRY_OVERHEAD_BYTES + 2 * (texts + (good?.src.length ?? 0)),
+      bytes: ENTRY_OVERHEAD_BYTES + 2 * texts,
     };
     this.keep(id, entry);
     return entry;
