@@ -119,7 +119,7 @@ function answerOf(res: http.IncomingMessage, url: string): FetchAnswer {
   };
 }
 
-/** The transport to one origin; `close` ends its idle connections. */
+/** The transport to one origin, keeping idle connections to it for a few seconds. */
 export class OriginTransport {
   readonly origin: string;
   /** The origin's host is itself a non-public address: then those are the ones to reach. */
@@ -205,10 +205,5 @@ export class OriginTransport {
       });
       request.end(init.body);
     });
-  }
-
-  close(): void {
-    this.agents['http:'].destroy();
-    this.agents['https:'].destroy();
   }
 }

@@ -78,10 +78,6 @@ export class WatchRelay {
     return this.cache.serve(id);
   }
 
-  close(): void {
-    this.transport.close();
-  }
-
   private async fetchLogged(id: string): Promise<PageOutcome> {
     const started = performance.now();
     const { outcome, status, error } = await this.fetchPage(id);

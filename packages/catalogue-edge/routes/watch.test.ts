@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 import * as http from 'node:http';
 import * as net from 'node:net';
+import * as zlib from 'node:zlib';
 
 import { startTestServer, type TestServer } from '../../../test/testServer';
 import { startTestEdge, type TestEdge } from '../../../test/edge';
@@ -276,7 +277,7 @@ describe('not an open proxy', () => {
     expect(watchFetches()).toBe(1);
   });
 
-  describe('redirects', () => {
+  describe("the site's redirects and encodings", () => {
     let site: http.Server;
     let siteUrl: string;
     let asked: string[];
@@ -295,8 +296,18 @@ describe('not an open proxy', () => {
               : req.url === '/watch/to-localhost'
                 ? `http://localhost:${new URL(siteUrl).port}/watch/hop-0`
                 : undefined;
+        const packed = /^\/watch\/(gzip|deflate|br)$/.exec(req.url ?? '')?.[1];
         if (to) res.writeHead(302, { Location: to }).end();
-        else res.end(playerPage('<video src="landed.mp4">'));
+        else if (packed) {
+          const page = Buffer.from(playerPage(`<video src="${packed}.mp4">`));
+          const body =
+            packed === 'gzip'
+              ? zlib.gzipSync(page)
+              : packed === 'br'
+                ? zlib.brotliCompressSync(page)
+                : zlib.deflateSync(page);
+          res.writeHead(200, { 'Content-Encoding': packed }).end(body);
+        } else res.end(playerPage('<video src="landed.mp4">'));
       });
       await new Promise<void>((done) => site.listen(0, '127.0.0.1', done));
       siteUrl = `http://127.0.0.1:${(site.address() as net.AddressInfo).port}`;
@@ -317,6 +328,10 @@ describe('not an open proxy', () => {
     ])('%s', async (_name, id, hops) => {
       expect(await relayed(id, edge)).toBe(id === 'hop-5' ? 'landed.mp4' : '');
       expect(asked).toEqual(hops.map((n) => `/watch/hop-${n}`));
+    });
+
+    it.each(['gzip', 'deflate', 'br'])('reads a page sent with %s', async (coding) => {
+      expect(await relayed(coding, edge)).toBe(`${coding}.mp4`);
     });
 
     it.each([
