@@ -1,5 +1,9 @@
 // The checks of single cells: the header, a Key, a Url, and cells beyond the last column.
 import { columnLetters as columnLetter } from '@velmora/google-protocol/a1';
+import {
+  TEMPLATE_ID as ID,
+  TEMPLATE_ID_CHARACTER as ID_CHARACTER,
+} from '@velmora/google-protocol/catalogueContract';
 
 import { TemplateFild } from '../src/ApiService/GetData';
 import { cellText } from '../src/ApiService/sheets/rowMapping';
@@ -22,10 +26,6 @@ const { url: URL_COLUMN, key: KEY } = COLUMNS;
 /** The tab label "Other", also accepted as a key: it lists the template where "Other" does. */
 const OTHER = CATEGORIES[OTHER_TAB];
 const KEY_CHOICES = [...CATEGORY_KEYS, OTHER].map((k) => `"${k}"`).join(', ');
-
-/** Characters a template id is made of; anything else cannot be part of one. */
-const ID_CHARACTER = /[A-Za-z0-9_-]/;
-const ID = /^[A-Za-z0-9_-]+$/;
 
 /** Sheets keeps this many significant digits of a number. */
 const SHEETS_DIGITS = 15;

@@ -1,5 +1,7 @@
 import { isRecord } from '@velmora/google-protocol/json';
 
+import { EDITOR_WATCH_ORIGIN } from './ApiService/watchPage/page';
+
 /** The part of the settings the catalogue client needs. */
 export interface CatalogueSettings {
   /** Identifier of the one spreadsheet that holds the catalogue. */
@@ -28,7 +30,6 @@ export interface AppSettings {
   bannerPlacementId: string | undefined;
 }
 
-const DEFAULT_WATCH_ORIGIN = 'https://www.capcut.com';
 const DEFAULT_OAUTH_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 const DEFAULT_SHEETS_API_URL = 'https://sheets.googleapis.com';
 /**
@@ -65,7 +66,7 @@ export function parseSettings(raw: unknown, loadError?: string): AppSettings {
     interstitialPlacementId: optionalText(doc, 'interstitialPlacementId'),
     bannerPlacementId: optionalText(doc, 'bannerPlacementId'),
   };
-  const watchOrigin = addressOr(optionalText(doc, 'watchOrigin'), DEFAULT_WATCH_ORIGIN);
+  const watchOrigin = addressOr(optionalText(doc, 'watchOrigin'), EDITOR_WATCH_ORIGIN);
   const fail = (error: string): AppSettings => ({
     catalogue: { error },
     watchOrigin,

@@ -77,6 +77,8 @@ export function edgeConfigFor(
     appKeys: appKeys.map((k) => k.entry),
     googleTokenUrl: google.server.tokenUrl,
     sheetsApiUrl: google.server.url,
+    // The stand-in is the editor's site too.
+    watchOrigin: google.server.url,
     port: 0,
     // Every test client comes from 127.0.0.1: a limit per address would be a limit on the test.
     rateLimit: { perSecond: 1_000_000, burst: 1_000_000 },

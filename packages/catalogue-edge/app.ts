@@ -22,8 +22,10 @@ import { respond, type EdgeEnv } from './respond';
 import { sheetsRoutes } from './routes/sheets';
 import { statusRoutes } from './routes/status';
 import { tokenRoutes } from './routes/token';
+import { watchRoutes } from './routes/watch';
 import type { EdgeSettings } from './settings';
 import { CatalogueWrites } from './writes';
+import { WatchRelay } from './watchRelay';
 
 /** The app's requests are small; anything larger is not the app's. */
 const MAX_BODY_BYTES = 64 * 1024;
@@ -66,7 +68,7 @@ export async function createEdge(settings: EdgeSettings, options: EdgeOptions = 
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   let publicTokenUrl = settings.publicTokenUrl ?? '';
 
-  const metrics = new EdgeMetrics();
+  const metrics = new EdgeMetrics(now);
   const google = new GoogleClient(
     settings,
     (call, status) => metrics.googleCall(call, status),
@@ -153,6 +155,8 @@ export async function createEdge(settings: EdgeSettings, options: EdgeOptions = 
   );
   app.route('/', sheetsRoutes({ spreadsheetId: settings.spreadsheetId, tokens, cache, writes }));
   app.route('/', statusRoutes(cache, metrics));
+  const watch = new WatchRelay(settings, metrics, log, now);
+  app.route('/', watchRoutes(watch));
   app.notFound(() => respond(notFoundPage()));
   app.onError((error) => {
     log(JSON.stringify({ error: error instanceof Error ? error.message : String(error) }));

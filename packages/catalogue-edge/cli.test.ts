@@ -1,7 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { signAssertion, startTestServer, type TestServer } from '../../test/testServer';
@@ -28,6 +28,42 @@ afterEach(() => {
   if (child && child.exitCode === null) child.kill('SIGKILL');
   child = undefined;
 });
+
+/** A glob of .dockerignore as a regular expression: "*" within a segment, "**" across them. */
+function globPattern(glob: string): RegExp {
+  const parts = glob.split('**/').map((part) =>
+    part
+      .split('*')
+      .map((text) => text.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
+      .join('[^/]*'),
+  );
+  return new RegExp(`^${parts.join('(?:.*/)?')}$`);
+}
+
+/**
+ * Whether the image's build would see a file of the repository: let through by .dockerignore
+ * (its last matching line decides) and under a COPY of the Dockerfile's build stage.
+ */
+function imageSources(repo: string): (file: string) => boolean {
+  const ignore = readFileSync(join(repo, '.dockerignore'), 'utf8')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line && !line.startsWith('#'))
+    .map((line) => ({ keep: line.startsWith('!'), pattern: globPattern(line.replace(/^!/, '')) }));
+  const dockerfile = readFileSync(join(__dirname, 'Dockerfile'), 'utf8');
+  const build = dockerfile.slice(0, dockerfile.indexOf('FROM', dockerfile.indexOf('FROM') + 1));
+  const copies = [...build.matchAll(/^COPY (?!--from)(.+) \S+$/gm)].flatMap((m) => m[1].split(' '));
+  return (file) => {
+    // A line that matches a folder matches everything in it.
+    const paths = file.split('/').map((_, i, parts) => parts.slice(0, i + 1).join('/'));
+    const rules = ignore.filter((rule) => paths.some((path) => rule.pattern.test(path)));
+    const kept = rules.length === 0 || rules[rules.length - 1].keep;
+    const copiedBy = copies.some((source) =>
+      source.endsWith('/') ? file.startsWith(source) : file === source,
+    );
+    return kept && copiedBy;
+  };
+}
 
 function keygen(...args: string[]) {
   return spawnSync(process.execPath, [tsx, join(__dirname, 'keygen.ts'), ...args], {
@@ -140,15 +176,33 @@ it('runs as the one bundled file the image holds', async () => {
   });
   expect(built.stderr).toBe('');
   expect(built.status).toBe(0);
-  // The image is built from the edge's workspace and the protocol alone.
+  // The image is built from the edge's workspace, the protocol and the app's modules that
+  // the watch-page relay is made of: its HTTP client and lookup, with no React Native.
   const { inputs } = JSON.parse(readFileSync(join(dir, 'meta.json'), 'utf8')) as {
     inputs: Record<string, unknown>;
   };
-  expect(Object.keys(inputs).filter((input) => !input.includes('node_modules/'))).toEqual(
-    expect.arrayContaining(['cli.ts', '../google-protocol/catalogueContract.ts']),
+  const ownInputs = Object.keys(inputs).filter((input) => !input.includes('node_modules/'));
+  expect(ownInputs).toEqual(
+    expect.arrayContaining([
+      'cli.ts',
+      '../google-protocol/catalogueContract.ts',
+      '../../src/platform/httpExchange.ts',
+      '../../src/ApiService/watchPage/videoSrc.ts',
+    ]),
   );
   expect(
     Object.keys(inputs).filter((input) => /catalogue-server|(^|\/)test\//.test(input)),
+  ).toEqual([]);
+  expect(
+    Object.keys(inputs).filter((input) =>
+      /node_modules\/(react|react-native|expo|@expo|@react-native)[-/]/.test(input),
+    ),
+  ).toEqual([]);
+  // Every file of ours that the bundle reads is in the image's build context and copied.
+  const repo = join(__dirname, '..', '..');
+  const copied = imageSources(repo);
+  expect(
+    ownInputs.map((input) => relative(repo, join(__dirname, input))).filter((f) => !copied(f)),
   ).toEqual([]);
 
   const file = join(dir, 'bundled.json');
@@ -165,6 +219,9 @@ it('runs as the one bundled file the image holds', async () => {
   const url = line.slice('catalogue-edge listening on '.length);
   const health = await fetch(`${url}/healthz`);
   expect(await health.json()).toEqual({ status: 'ok', cacheAgeSeconds: null, backingOff: false });
+  // The relay, with the app's lookup inside the bundle.
+  const relayed = await (await fetch(`${url}/watch/tpl-0001`)).text();
+  expect(relayed).toContain(`<video src="${google.server.url}/media/clip-`);
   const exited = new Promise((resolve) => started.once('exit', resolve));
   started.kill('SIGTERM');
   expect(await exited).toBe(0);

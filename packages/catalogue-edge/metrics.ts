@@ -1,8 +1,10 @@
 // The edge's counters, given out in Prometheus' text format at /metrics: requests by route and
-// status, how the cache served them, and the calls made to Google with the 429s among them.
+// status, how the cache served them, the calls made to Google with the 429s among them, and
+// the watch-page relay's fetches of the editor's site.
 
 import type { CacheResult } from './cache';
 import type { GoogleCall } from './google';
+import type { PageOutcome } from './watchCache';
 
 type Labels = Record<string, string>;
 
@@ -49,9 +51,35 @@ export class EdgeMetrics {
     'Calls Google answered with 429, by call.',
   );
 
+  private readonly watchCache = new Counter(
+    'catalogue_edge_watch_cache_total',
+    'Watch-page requests by how the relay served them: hit, miss (waited for the site) or stale.',
+  );
+  private readonly watchFetches = new Counter(
+    'catalogue_edge_watch_fetches_total',
+    "Fetches of the editor's watch pages, by outcome: video, none (no video) or failed.",
+  );
+  /** When each watch-page fetch of the last minute was made (clock ms), oldest first. */
+  private readonly recentWatchFetches: number[] = [];
+
+  constructor(private readonly now: () => number = Date.now) {}
+
   request(route: string, status: number, cache: CacheResult | undefined): void {
     this.requests.add({ route, status: String(status) });
-    if (cache) this.cache.add({ result: cache });
+    if (cache) (route === 'watch' ? this.watchCache : this.cache).add({ result: cache });
+  }
+
+  watchFetch(outcome: PageOutcome['kind']): void {
+    this.watchFetches.add({ outcome });
+    this.recentWatchFetches.push(this.now());
+    this.forgetOldWatchFetches();
+  }
+
+  private forgetOldWatchFetches(): void {
+    const since = this.now() - 60_000;
+    let old = 0;
+    while (old < this.recentWatchFetches.length && this.recentWatchFetches[old] <= since) old++;
+    this.recentWatchFetches.splice(0, old);
   }
 
   googleCall(call: GoogleCall, status: number): void {
@@ -60,8 +88,21 @@ export class EdgeMetrics {
   }
 
   text(): string {
-    const counters = [this.requests, this.cache, this.googleCalls, this.google429].map((c) =>
-      c.text(),
+    const counters = [
+      this.requests,
+      this.cache,
+      this.googleCalls,
+      this.google429,
+      this.watchCache,
+      this.watchFetches,
+    ].map((c) => c.text());
+    this.forgetOldWatchFetches();
+    counters.push(
+      [
+        '# HELP catalogue_edge_watch_fetches_last_minute Watch-page fetches in the last 60 s.',
+        '# TYPE catalogue_edge_watch_fetches_last_minute gauge',
+        `catalogue_edge_watch_fetches_last_minute ${this.recentWatchFetches.length}`,
+      ].join('\n'),
     );
     // Where the runtime tells it (Node), the CPU time spent, in Prometheus' usual name.
     const usage = globalThis.process?.cpuUsage?.();

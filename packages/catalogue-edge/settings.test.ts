@@ -33,6 +33,10 @@ it('fills in the defaults', () => {
     tokenSecret: undefined,
     rateLimit: { perSecond: 20, burst: 100 },
     trustedProxyHops: 0,
+    watchOrigin: 'https://www.capcut.com',
+    watchTtlSeconds: 600,
+    watchMaxStaleSeconds: 3600,
+    watchDeadlineSeconds: 10,
   });
 });
 
@@ -79,6 +83,15 @@ it.each<[string, Record<string, unknown>, Record<string, string>, RegExp]>([
     /"tokenSecret" must be at least 32 bytes/,
   ],
   ['a burst that is no whole number', { rateLimit: { perSecond: 1, burst: 0.5 } }, {}, /"burst"/],
+  [
+    'a watch origin with a path',
+    { watchOrigin: 'https://www.capcut.com/watch' },
+    {},
+    /"watchOrigin" must be an origin alone/,
+  ],
+  ['a watch origin with a query', { watchOrigin: 'http://127.0.0.1:9?x' }, {}, /"watchOrigin"/],
+  ['a watch origin of no http(s)', { watchOrigin: 'file:///etc' }, {}, /"watchOrigin"/],
+  ['a deadline of 0', { watchDeadlineSeconds: 0 }, {}, /"watchDeadlineSeconds"/],
 ])('refuses %s, naming the field', (_name, changes, env, message) => {
   let error: Error | undefined;
   try {
@@ -89,6 +102,15 @@ it.each<[string, Record<string, unknown>, Record<string, string>, RegExp]>([
   expect(error?.message).toMatch(/^Edge settings are invalid: /);
   expect(error?.message).toMatch(message);
   expect(error?.message).not.toContain('PRIVATE KEY');
+});
+
+it('takes a watch origin with or without its trailing slash', () => {
+  expect(parseEdgeSettings({ ...base, watchOrigin: 'http://127.0.0.1:8091/' }).watchOrigin).toBe(
+    'http://127.0.0.1:8091',
+  );
+  expect(parseEdgeSettings({ ...base, watchOrigin: 'HTTPS://Edge.Example' }).watchOrigin).toBe(
+    'https://edge.example',
+  );
 });
 
 it('reads the file EDGE_CONFIG names', () => {

@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 
 import { isRecord } from '@velmora/google-protocol/json';
+import { EDITOR_WATCH_ORIGIN } from '../../src/ApiService/watchPage/page';
 
 /** One key the app may sign its sign-in with: its account and the public half. */
 export interface AppKey {
@@ -58,6 +59,16 @@ export interface EdgeSettings {
    * balancer); the client's address is that many entries from the right. 0: the peer address.
    */
   trustedProxyHops: number;
+
+  // The watch-page relay, GET /watch/{id}.
+  /** Origin of the editor's website, whose watch pages the relay fetches. */
+  watchOrigin: string;
+  /** How long a video found on a watch page is served before the page is fetched again. */
+  watchTtlSeconds: number;
+  /** How long the last video found is served while the editor's site fails. */
+  watchMaxStaleSeconds: number;
+  /** How long one watch-page fetch may take, redirects and body included. */
+  watchDeadlineSeconds: number;
 }
 
 const DEFAULTS = {
@@ -70,6 +81,10 @@ const DEFAULTS = {
   port: 8080,
   rateLimit: { perSecond: 20, burst: 100 },
   trustedProxyHops: 0,
+  watchTtlSeconds: 600,
+  // The site's video addresses may carry signatures that expire: an old one is soon no use.
+  watchMaxStaleSeconds: 60 * 60,
+  watchDeadlineSeconds: 10,
 };
 
 class SettingsError extends Error {
@@ -103,6 +118,16 @@ function url(doc: Record<string, unknown>, key: string, fallback: string): strin
     throw new SettingsError(`"${key}" must be an http(s) address`);
   }
   return value.replace(/\/+$/, '');
+}
+
+/** An http(s) origin and nothing more: no path, query, fragment or credentials. */
+function origin(doc: Record<string, unknown>, key: string, fallback: string): string {
+  const value = url(doc, key, fallback);
+  const parsed = new URL(value);
+  if (parsed.origin === 'null' || `${parsed.origin}/` !== parsed.href) {
+    throw new SettingsError(`"${key}" must be an origin alone, e.g. https://www.example.com`);
+  }
+  return parsed.origin;
 }
 
 function number(
@@ -217,6 +242,12 @@ export function parseEdgeSettings(
       burst: number(rateLimit, 'burst', DEFAULTS.rateLimit.burst, { min: 1, whole: true }),
     },
     trustedProxyHops: number(raw, 'trustedProxyHops', DEFAULTS.trustedProxyHops, { whole: true }),
+    watchOrigin: origin(raw, 'watchOrigin', EDITOR_WATCH_ORIGIN),
+    watchTtlSeconds: number(raw, 'watchTtlSeconds', DEFAULTS.watchTtlSeconds),
+    watchMaxStaleSeconds: number(raw, 'watchMaxStaleSeconds', DEFAULTS.watchMaxStaleSeconds),
+    watchDeadlineSeconds: number(raw, 'watchDeadlineSeconds', DEFAULTS.watchDeadlineSeconds, {
+      min: 0.001,
+    }),
   };
 }
 

@@ -63,8 +63,17 @@ describe('/__control', () => {
     }[];
     expect(log.map((e) => e.route)).toEqual(['token', 'metadata', 'metadata', 'watch', 'metadata']);
 
+    // Watch pages without the CORS headers, as the editor's site sends them; the rest keeps them.
+    await control('watchCors', { allow: false });
+    const bare = await fetch(`${t.server.url}/watch/tpl-0001`);
+    expect([bare.status, bare.headers.get('access-control-allow-origin')]).toEqual([200, null]);
+    const media = await fetch(`${t.server.url}/media/thumbs/1.svg`);
+    expect(media.headers.get('access-control-allow-origin')).toBe('*');
+
     await control('reset');
     expect(t.server.log).toEqual([]);
+    const again = await fetch(`${t.server.url}/watch/tpl-0001`);
+    expect(again.headers.get('access-control-allow-origin')).toBe('*');
     expect(t.server.sheetRows('Template1')[0]).toEqual(['Name', 'Img', 'Url', 'Key']);
   });
 

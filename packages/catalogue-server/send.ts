@@ -16,7 +16,7 @@ export function send(res: ServerResponse, method: string, answer: Answer): void 
       : typeof answer.body === 'string'
         ? Buffer.from(answer.body, 'utf8')
         : Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength);
-  const headers: HeaderMap = { ...CORS_HEADERS, ...answer.headers };
+  const headers: HeaderMap = { ...(answer.noCors ? {} : CORS_HEADERS), ...answer.headers };
   if (body !== undefined && headers['Content-Length'] === undefined) {
     headers['Content-Length'] = String(body.length);
   }

@@ -70,6 +70,8 @@ export interface CatalogueServer {
   sheetRows(title: string): unknown[][];
   /** Custom /watch/{id} answers for resolver tests. */
   setWatchPage(id: string, page: WatchPage): void;
+  /** false: watch pages come without the CORS headers, as the editor's site sends them. */
+  setWatchCors(allow: boolean): void;
 }
 
 export const DEFAULT_MEDIA_DIR = join(__dirname, 'media');
@@ -132,5 +134,6 @@ export async function startCatalogueServer(
     setRows: (title, rows) => store.setRows(title, rows),
     sheetRows: (title) => store.sheetRows(title),
     setWatchPage: (id, page) => store.setWatchPage(id, page),
+    setWatchCors: (allow) => store.setWatchCors(allow),
   };
 }

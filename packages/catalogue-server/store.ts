@@ -80,6 +80,7 @@ export class CatalogueStore {
   private latency = new Map<RouteName | '*', number>();
   private failures = new Map<RouteName, { count: number; status: number }>();
   private watchPages = new Map<string, WatchPage>();
+  private watchPagesCors = true;
 
   constructor(fixture: CatalogueFixture) {
     this.fixture = cloneFixture(fixture);
@@ -97,6 +98,7 @@ export class CatalogueStore {
     this.latency = new Map();
     this.failures = new Map();
     this.watchPages = new Map();
+    this.watchPagesCors = true;
     this.quota.set({});
     this.log.clear();
   }
@@ -172,6 +174,15 @@ export class CatalogueStore {
 
   watchPage(id: string): WatchPage | undefined {
     return this.watchPages.get(id);
+  }
+
+  /** Whether watch pages carry the CORS headers (a real website's do not). */
+  get watchCors(): boolean {
+    return this.watchPagesCors;
+  }
+
+  setWatchCors(allow: boolean): void {
+    this.watchPagesCors = allow;
   }
 
   /** Counts one request against the route's injected failure, if it has one. */

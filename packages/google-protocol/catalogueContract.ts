@@ -74,3 +74,9 @@ export function gridGrowthBody(
 export function headerWriteBody(): { range: string; majorDimension: 'ROWS'; values: string[][] } {
   return { range: HEADER_RANGE, majorDimension: 'ROWS', values: [[...HEADER]] };
 }
+
+/** A character of a template id (the Url column): letters, digits, "-" and "_". */
+export const TEMPLATE_ID_CHARACTER = /[A-Za-z0-9_-]/;
+
+/** A whole template id: one or more of those characters and nothing else. */
+export const TEMPLATE_ID = /^[A-Za-z0-9_-]+$/;

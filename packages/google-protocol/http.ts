@@ -13,6 +13,8 @@ export interface Answer {
   body?: string | Uint8Array;
   /** Close the connection without an answer. */
   drop?: boolean;
+  /** Sent without the CORS headers, as a website's own pages come. */
+  noCors?: boolean;
 }
 
 export function json(status: number, value: unknown, headers: HeaderMap = {}): Answer {

@@ -1,26 +1,13 @@
 import { httpRequest } from '../platform/http';
 import { appSettings } from '../settings';
 import { decodeBody } from './watchPage/decoding';
+import { WATCH_PAGE_MAX_BYTES, watchPageAddress } from './watchPage/page';
 import { findVideoSrc } from './watchPage/videoSrc';
 
-/**
- * The watch page of a template. The identifier comes from the catalogue, so it is encoded
- * as one path segment: a "/", "?" or "#" in it cannot reach another page or add a query.
- * "." and ".." would still be folded away by URL parsing (even percent-encoded), so they
- * have no page of their own.
- */
+/** The watch page of a template on the configured website (see watchPageAddress). */
 export function watchPageUrl(id: string): string {
-  if (id === '.' || id === '..') throw new RangeError(`"${id}" is not a watch-page identifier`);
-  return new URL(`${appSettings().watchOrigin}/watch/${encodeURIComponent(id)}`).toString();
+  return watchPageAddress(appSettings().watchOrigin, id);
 }
-
-/**
- * The most of a watch page that is read. A watch page is markup around one player, with
- * room here for pages that inline their data; a longer answer is not a page we can use.
- * Stopping there bounds what a phone holds (the bytes, their text and its parse tree) and
- * the parse itself, which grows with the page and runs on the thread that draws the screen.
- */
-const WATCH_PAGE_MAX_BYTES = 8 * 1024 * 1024;
 
 /** Finds a template's preview video on the editor's public watch page. */
 export class GetHttpData {

@@ -42,6 +42,9 @@ function knob(store: CatalogueStore, name: string, body: Record<string, unknown>
       if (!Array.isArray(body.rows)) throw new Error('"rows" must be a list of rows');
       store.setRows(String(body.title), body.rows as unknown[][]);
       break;
+    case 'watchCors':
+      store.setWatchCors(body.allow !== false);
+      break;
     case 'watchPage': {
       const page: WatchPage = {
         body:
