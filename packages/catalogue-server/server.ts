@@ -118,7 +118,8 @@ export async function startCatalogueServer(
     intercept: faultsOf(store),
     writeAnswer: (route, res, method, answer) => {
       const gapMs = store.dripOf(route);
-      if (gapMs === undefined) return false;
+      // Preflights are the browser's, and never slowed.
+      if (gapMs === undefined || method === 'OPTIONS') return false;
       dripAnswer(res, method, answer, gapMs);
       return true;
     },
