@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 
+import { describeViolations, isBlocking, runAxe } from './a11yPage';
 import { readCarousel } from './homePage';
 import {
   SERVER_URL,
@@ -12,6 +13,7 @@ import {
   keepNamedRowsOnly,
   openApp,
   phoneBuildUrl,
+  saveScreenshot,
   sharedBrowser,
   worksheetRows,
 } from './lib';
@@ -70,6 +72,8 @@ test('a reload with the network held shows the kept cards, then the notice; "Try
     await notice.waitFor({ timeout: LOADED });
     assert.ok((await cardNames(page)).every((name) => keptNames.has(name)));
     assert.equal(await page.getByText(ERROR_TEXT).count(), 0, 'no error view');
+    await saveScreenshot(page, 'home-offline-notice');
+    assert.deepEqual(describeViolations((await runAxe(page)).filter(isBlocking)), '');
 
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     await notice.getByRole('button', { name: 'Try Again' }).click();
