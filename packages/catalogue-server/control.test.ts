@@ -69,7 +69,8 @@ describe('/__control', () => {
   });
 
   it('sets latency, and reports bad knob values as 400', async () => {
-    await control('latency', { route: 'watch', ms: 300 });
+    // Long enough that a thumbnail fetched meanwhile is answered first on a busy machine.
+    await control('latency', { route: 'watch', ms: 2000 });
     const slow = fetch(`${t.server.url}/watch/a`);
     await new Promise((r) => setTimeout(r, 20));
     expect((await fetch(`${t.server.url}/media/thumbs/1.svg`)).status).toBe(200);

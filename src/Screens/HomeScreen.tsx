@@ -65,15 +65,19 @@ export function HomeScreen({
   const [state, requestRedraw] = useElementState(
     (redraw) => new _HomeScreenState(redraw, requestInterstitial),
   );
-  const [holder] = useState(
-    () =>
-      new CatalogueLoadHolder(
-        lastCatalogue ? lastCatalogue.keeping(fetchCatalogue) : fetchCatalogue,
-      ),
-  );
   const [kept] = useState(() =>
     lastCatalogue?.kept ? new KeptCatalogueState(lastCatalogue.kept) : null,
   );
+  const [holder] = useState(() => {
+    let fetch = lastCatalogue ? lastCatalogue.keeping(fetchCatalogue) : fetchCatalogue;
+    if (kept) {
+      fetch = kept.reading(fetch, {
+        moved: () => state.hasMoved(),
+        show: (templates) => state.replaceCatalogue(templates),
+      });
+    }
+    return new CatalogueLoadHolder(fetch);
+  });
   const load = useLoad(holder.gSheetProvider);
 
   const tryAgain = useCallback(() => {
@@ -91,9 +95,8 @@ export function HomeScreen({
   let body;
   if (kept) {
     // Started from a kept catalogue: it shows until fresh rows may take its place.
-    const shown = kept.draw(holder.gSheetProvider, load, state.hasMoved());
-    if (shown.replaced) state.replaceCatalogue(shown.templates);
-    else state.sortCatalogue(shown.templates);
+    const shown = kept.draw(load);
+    state.sortCatalogue(shown.templates);
     const notice = shown.notice !== 'none' && (
       <OfflineNotice
         readAt={kept.readAt}

@@ -2,7 +2,7 @@
 // fresh read decides what follows. No drawing here, and no React.
 import type { KeptCatalogue } from '../ApiService/lastCatalogue';
 import type { Templates } from '../Models/Templates';
-import type { AsyncLoad, LoadState } from '../platform/loads';
+import type { LoadState } from '../platform/loads';
 
 /**
  * Whether rows just read take the place of the ones on screen. Not once the person has
@@ -15,26 +15,33 @@ export function freshRowsReplaceShown(moved: boolean, askedFor: boolean): boolea
 
 /** What the home screen draws while it started from a kept catalogue. */
 export interface KeptCatalogueDraw {
-  /** The rows to show, in sheet order. */
+  /** The rows on screen, in sheet order. */
   templates: Templates[];
-  /** Whether they have just taken the place of the rows shown before. */
-  replaced: boolean;
   /** The notice over the carousel: none, the last read failed, or a new one is under way. */
   notice: 'none' | 'offline' | 'retrying';
 }
 
+/** What a fresh read needs of the screen when its rows arrive. */
+export interface KeptCatalogueScreen {
+  /** Whether the person has moved the carousel or chosen a tab by now. */
+  moved(): boolean;
+  /** Puts rows that take the place of the shown ones on screen. */
+  show(templates: Templates[]): void;
+}
+
 /**
- * Which rows show, and whether the offline notice does. The first fresh load is start-up's
+ * Which rows show, and whether the offline notice does. The first fresh read is start-up's
  * own; any later one was asked for with "Try Again" (which only the notice offers, so a
- * failed load always leaves the kept rows on screen). Each load's rows are weighed once,
- * when it has loaded; rows that do not replace the shown ones wait for the next start.
+ * failed read always leaves the kept rows on screen). Each read's rows are weighed once, as
+ * they arrive and before the screen draws them; rows that do not take the place of the
+ * shown ones wait for the next start.
  */
 export class KeptCatalogueState {
   /** When the kept rows were read, for the notice. */
   readonly readAt: number;
   private _shown: Templates[];
-  private _firstLoad: AsyncLoad<Templates[]> | undefined;
-  private readonly _weighed = new WeakSet<AsyncLoad<Templates[]>>();
+  private _reads = 0;
+  private _askedFor = false;
 
   constructor(kept: KeptCatalogue) {
     this.readAt = kept.readAt;
@@ -42,28 +49,31 @@ export class KeptCatalogueState {
     this._shown = [...kept.templates];
   }
 
-  /** For each draw: the current fresh load, its outcome, and whether the person has moved. */
-  draw(
-    load: AsyncLoad<Templates[]>,
-    state: LoadState<Templates[]>,
-    moved: boolean,
-  ): KeptCatalogueDraw {
-    this._firstLoad ??= load;
-    const askedFor = load !== this._firstLoad;
-    let replaced = false;
-    if (state.status === 'loaded' && !this._weighed.has(load)) {
-      this._weighed.add(load);
-      if (freshRowsReplaceShown(moved, askedFor)) {
-        this._shown = state.value;
-        replaced = true;
+  /** `fetch`, with its rows weighed as they arrive. */
+  reading(
+    fetch: () => Promise<Templates[]>,
+    screen: KeptCatalogueScreen,
+  ): () => Promise<Templates[]> {
+    return async () => {
+      const askedFor = this._reads++ > 0;
+      this._askedFor = askedFor;
+      const templates = await fetch();
+      if (freshRowsReplaceShown(screen.moved(), askedFor)) {
+        this._shown = templates;
+        screen.show(templates);
       }
-    }
+      return templates;
+    };
+  }
+
+  /** For each draw, with the outcome of the current fresh read. */
+  draw(state: LoadState<Templates[]>): KeptCatalogueDraw {
     const notice =
       state.status === 'failed'
         ? 'offline'
-        : state.status === 'loading' && askedFor
+        : state.status === 'loading' && this._askedFor
           ? 'retrying'
           : 'none';
-    return { templates: this._shown, replaced, notice };
+    return { templates: this._shown, notice };
   }
 }
