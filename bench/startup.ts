@@ -3,44 +3,23 @@
 // against the network's 5 × 100 ms, and against the floor page (bench/startupFloor.ts),
 // which sends the same five requests with plain fetch and draws one caption, opened in
 // turn with the app in the same run: the machine slows both alike, so their ratio stays.
-// Run with `npm run bench -- startup`.
+// Beside them, a build that keeps the last catalogue (bench/startupKept.ts), opened with
+// its catalogue kept and every sign-in held: its first caption against the app's own on
+// the good line, in the same runs. Run with `npm run bench -- startup`.
 import type { Browser, Request } from 'playwright-core';
 
 import type { LogEntry } from '@velmora/catalogue-server/server';
 import { MachineConditions, median, printFigures } from './figures';
 import { pageSetHeaders, writeFloorPage, type RecordedRequest } from './startupFloor';
+import { CAPTION_SHOWN, openKept, startKeptBuild, type KeptBuild } from './startupKept';
 import { launchBenchBrowser, phoneContext, startWebBench } from './webBench';
 
-/** Pairs of page opens, one of the app and one of the floor page. */
+/** Rounds of page opens: the app, the floor page, and the kept build. */
 const RUNS = 15;
 const LATENCY_MS = 100;
 /** Two sign-ins, two metadata reads and the values read, one after another. */
 const SEQUENTIAL_REQUESTS = 5;
 const NETWORK_FLOOR_MS = SEQUENTIAL_REQUESTS * LATENCY_MS;
-
-// True (as the moment, in ms since the page's time origin) once the card in the middle of
-// the carousel has its caption fully opaque and within the window. Plain script text, so
-// the page runs it as written.
-const CAPTION_SHOWN = `(() => {
-  const list = document.querySelector('[aria-label="Templates"]');
-  if (!list) return false;
-  for (const card of list.querySelectorAll('[role="img"][aria-label]')) {
-    const name = card.getAttribute('aria-label');
-    let caption = null;
-    for (const el of card.querySelectorAll('*')) {
-      if (el.childElementCount === 0 && el.textContent === name) caption = el;
-    }
-    if (!caption) continue;
-    const box = caption.getBoundingClientRect();
-    if (box.width === 0 || box.left < 0 || box.right > innerWidth || box.bottom > innerHeight) continue;
-    let opacity = 1;
-    for (let el = caption; el && el !== card.parentElement; el = el.parentElement) {
-      opacity *= Number(getComputedStyle(el).opacity);
-    }
-    if (opacity === 1) return performance.now();
-  }
-  return false;
-})()`;
 
 interface Sample {
   captionMs: number;
@@ -159,6 +138,7 @@ function describeSample(sample: Sample): string {
 export default async function run(): Promise<void> {
   const bench = await startWebBench('startup');
   let browser: Browser | undefined;
+  let kept: KeptBuild | undefined;
   try {
     const server = bench.standIn.server;
     // The sample catalogue less its rows without a name: a nameless card has no caption to
@@ -179,22 +159,42 @@ export default async function run(): Promise<void> {
     );
     const floorUrl = `${bench.web.url}${writeFloorPage(bench.outDir, 'bench-startup-floor', requests)}`;
     await openOnce(browser, floorUrl, server.log);
+    kept = await startKeptBuild(bench, browser);
+    await openKept(browser, kept, server.tokenUrl);
 
     type Variant = 'app' | 'floor';
     const urls: Record<Variant, string> = { app: appUrl, floor: floorUrl };
     const samples: Record<Variant, Sample[]> = { app: [], floor: [] };
+    const keptCaptions: number[] = [];
     const ratios: number[] = [];
+    const keptRatios: number[] = [];
+    // Each variant goes first, second and third in turn.
+    const orders: ('app' | 'floor' | 'kept')[][] = [
+      ['app', 'floor', 'kept'],
+      ['floor', 'kept', 'app'],
+      ['kept', 'app', 'floor'],
+    ];
     for (let i = 0; i < RUNS; i++) {
-      const order: Variant[] = i % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
       const pair = {} as Record<Variant, Sample>;
-      for (const variant of order) {
+      let keptMs = NaN;
+      for (const variant of orders[i % orders.length]) {
+        if (variant === 'kept') {
+          keptMs = await openKept(browser, kept, server.tokenUrl);
+          keptCaptions.push(keptMs);
+          console.log(`run ${i + 1} kept : caption at ${keptMs.toFixed(0)} ms, sign-in held`);
+          continue;
+        }
         pair[variant] = (await openOnce(browser, urls[variant], server.log)).sample;
         samples[variant].push(pair[variant]);
         console.log(`run ${i + 1} ${variant.padEnd(5)}: ${describeSample(pair[variant])}`);
       }
       ratios.push(pair.app.captionMs / pair.floor.captionMs);
+      keptRatios.push(keptMs / pair.app.captionMs);
     }
-    console.log(`app to floor page per pair: ${ratios.map((r) => r.toFixed(3)).join(', ')}`);
+    console.log(`app to floor page per run: ${ratios.map((r) => r.toFixed(3)).join(', ')}`);
+    console.log(
+      `kept catalogue, sign-in held, to the app on the good line per run: ${keptRatios.map((r) => r.toFixed(3)).join(', ')}`,
+    );
     console.log(`at the end: ${machine.describe()}`);
     const app = samples.app;
     const caption = median(app.map((s) => s.captionMs));
@@ -232,8 +232,11 @@ export default async function run(): Promise<void> {
         value: median(app.map((s) => s.preflights)),
         unit: 'requests',
       },
+      { name: 'startup.keptCatalogue.firstCaptionMs', value: median(keptCaptions), unit: 'ms' },
+      { name: 'startup.keptCatalogue.ratioToGoodLine', value: median(keptRatios), unit: 'x' },
     ]);
   } finally {
+    await kept?.close();
     await browser?.close();
     await bench.close();
   }

@@ -5,7 +5,7 @@ import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
 
 import { serveStatic, type StaticServer } from '../scripts/staticServer';
 import { ensureChromium, launchChromium } from '../scripts/chromium';
@@ -142,12 +142,16 @@ export function launchBenchBrowser(): Promise<Browser> {
 }
 
 /** A fresh phone-sized context, as the browser tests use (390 × 844, touch). */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
+export function phoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     hasTouch: true,
     isMobile: true,
+    ...options,
   });
 }
 

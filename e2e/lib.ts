@@ -27,6 +27,11 @@ export const shortDeadlineBuild = () => ({
   appUrl: required('E2E_SHORT_DEADLINE_APP_URL'),
   requestDeadlineMs: Number(required('E2E_SHORT_REQUEST_DEADLINE_MS')),
 });
+/**
+ * The build with the app's own request deadlines (idle included) that keeps the last
+ * catalogue it read, for the tests of a bad network and of the kept catalogue.
+ */
+export const phoneBuildUrl = () => required('E2E_PHONE_APP_URL');
 export const SCREENSHOTS = path.join(__dirname, 'screenshots');
 
 /** Calls one of catalogue-server's control knobs. */
@@ -43,6 +48,8 @@ export async function control(action: string, body: unknown = {}): Promise<unkno
 
 export const resetServer = () => control('reset');
 export const setLatency = (route: RouteName | '*', ms: number) => control('latency', { route, ms });
+/** The route's answers come slowly, never `gapMs` without a byte; 0 turns it off. */
+export const setDrip = (route: RouteName, gapMs: number) => control('drip', { route, gapMs });
 
 /** The catalogue worksheet's rows as the server holds them, header first. */
 export async function worksheetRows(): Promise<unknown[][]> {

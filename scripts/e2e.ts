@@ -12,17 +12,49 @@ import { ROOT, exportWeb, startStandIn } from './standIn';
  * The deadline for the token and Sheets requests in a second build, the one the stalled
  * network tests open. A start-up against a server that never answers waits for four of them
  * (two sign-ins for start-up, two for the catalogue), which at the app's own deadline would
- * be a minute. Every other test opens the main build, which keeps the app's own deadline:
- * some hold a request while they look at the screen, and on a loaded machine that look can
- * outlast a short deadline.
+ * be a minute. Its idle deadline stays the app's own, longer than this, so what ends a
+ * request there is the whole deadline alone.
  */
 const SHORT_REQUEST_DEADLINE_MS = 4000;
 
-/** Writes a copy of the settings file with another request deadline. */
-function withDeadline(configPath: string, requestDeadlineMs: number, outPath: string): string {
+/**
+ * The idle deadline of the main build: as long as the app's whole deadline, so that only
+ * the whole one ends a request. Its tests hold a request while they look at the screen, and
+ * on a loaded machine that look can outlast the app's own idle deadline, or a short whole one.
+ */
+const MAIN_REQUEST_IDLE_MS = 15_000;
+
+/**
+ * Builds beside the main one, made only when one of their test files runs. The phone build
+ * has the app's own request deadlines and keeps the last catalogue.
+ */
+const EXTRA_BUILDS = [
+  {
+    name: 'short',
+    files: ['stalledNetwork.test.ts'],
+    settings: { requestDeadlineMs: SHORT_REQUEST_DEADLINE_MS },
+    env: (url: string) => ({
+      E2E_SHORT_DEADLINE_APP_URL: url,
+      E2E_SHORT_REQUEST_DEADLINE_MS: String(SHORT_REQUEST_DEADLINE_MS),
+    }),
+  },
+  {
+    name: 'phone',
+    files: ['badNetwork.test.ts', 'lastCatalogue.test.ts'],
+    settings: { lastCatalogue: true },
+    env: (url: string) => ({ E2E_PHONE_APP_URL: url }),
+  },
+];
+
+/** Writes a copy of the settings file with some settings changed. */
+function withSettings(
+  configPath: string,
+  changes: Record<string, unknown>,
+  outPath: string,
+): string {
   const config = JSON.parse(fs.readFileSync(configPath, 'utf8')) as Record<string, unknown>;
   fs.mkdirSync(path.dirname(outPath), { recursive: true });
-  fs.writeFileSync(outPath, JSON.stringify({ ...config, requestDeadlineMs }, null, 2), {
+  fs.writeFileSync(outPath, JSON.stringify({ ...config, ...changes }, null, 2), {
     mode: 0o600,
   });
   return outPath;
@@ -33,7 +65,6 @@ async function run(): Promise<number> {
   // One folder per run, so that runs side by side never share a build.
   const workDir = path.join(ROOT, 'e2e', '.artifacts', String(process.pid));
   const outDir = path.join(workDir, 'main', 'web');
-  const shortOutDir = path.join(workDir, 'short', 'web');
   const args = process.argv.slice(2);
   const tap = args.find((a) => a.startsWith('--tap='))?.slice('--tap='.length);
   const only = args.filter((a) => !a.startsWith('--'));
@@ -44,25 +75,29 @@ async function run(): Promise<number> {
         .filter((f) => f.endsWith('.test.ts'))
         .sort()
         .map((f) => path.join('e2e', f));
-  const needsShort = files.some((f) => path.basename(f) === 'stalledNetwork.test.ts');
+  const extras = EXTRA_BUILDS.filter((build) =>
+    files.some((f) => build.files.includes(path.basename(f))),
+  );
   const standIn = await startStandIn({ workDir });
+  const config = (name: string, changes: Record<string, unknown>) =>
+    withSettings(standIn.configPath, changes, path.join(workDir, name, 'velmora.config.json'));
   try {
-    console.log(`e2e: exporting the web app${needsShort ? ' (two builds)' : ''}…`);
+    console.log(`e2e: exporting the web app (${1 + extras.length} builds)…`);
     // Side by side: each build has its own folder, and so its own Metro cache.
     await Promise.all([
-      exportWeb(standIn.configPath, outDir),
-      needsShort &&
-        exportWeb(
-          withDeadline(
-            standIn.configPath,
-            SHORT_REQUEST_DEADLINE_MS,
-            path.join(workDir, 'short', 'velmora.config.json'),
-          ),
-          shortOutDir,
-        ),
+      exportWeb(config('main', { requestIdleMs: MAIN_REQUEST_IDLE_MS }), outDir),
+      ...extras.map((build) =>
+        exportWeb(config(build.name, build.settings), path.join(workDir, build.name, 'web')),
+      ),
     ]);
     const web = await serveStatic(outDir);
-    const shortWeb = needsShort ? await serveStatic(shortOutDir) : undefined;
+    const servers = [web];
+    let extraEnv: Record<string, string> = {};
+    for (const build of extras) {
+      const served = await serveStatic(path.join(workDir, build.name, 'web'));
+      servers.push(served);
+      extraEnv = { ...extraEnv, ...build.env(served.url) };
+    }
     try {
       return await new Promise<number>((resolve) => {
         const child = spawn(
@@ -84,10 +119,7 @@ async function run(): Promise<number> {
               ...process.env,
               E2E_APP_URL: web.url,
               E2E_SERVER_URL: standIn.server.url,
-              ...(shortWeb && {
-                E2E_SHORT_DEADLINE_APP_URL: shortWeb.url,
-                E2E_SHORT_REQUEST_DEADLINE_MS: String(SHORT_REQUEST_DEADLINE_MS),
-              }),
+              ...extraEnv,
               CHROMIUM_PATH: chromiumPath,
             },
           },
@@ -95,8 +127,7 @@ async function run(): Promise<number> {
         child.on('exit', (code) => resolve(code ?? 1));
       });
     } finally {
-      await web.close();
-      await shortWeb?.close();
+      for (const server of servers) await server.close();
     }
   } finally {
     await standIn.close();

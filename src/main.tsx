@@ -5,6 +5,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { initializeAds } from './Ads/Fb_InterAds';
 import { MyApi } from './ApiService/GetData';
+import { openLastCatalogue } from './ApiService/lastCatalogue';
 import { appCode } from './appCode';
 import { requestsSent } from './platform/httpActivity';
 import { LoadStore, ProviderContainer } from './platform/loads';
@@ -45,13 +46,17 @@ export async function main(): Promise<void> {
 
   // 2. Open the spreadsheet and start the header write; init logs and swallows its failures.
   const opened = MyApi.init();
+  // With a catalogue kept from an earlier start (a setting), the home screen shows it at
+  // once: the root is not held for the sheet, and the fresh read waits for it instead.
+  const last = openLastCatalogue(opened);
+  const keptFound = last.then((l) => (l?.kept ? undefined : new Promise<never>(() => {})));
   // Evaluating the screens takes about one round trip on a slow device. It is done while
   // the metadata read, start-up's second request, is on the network, where it holds up no
   // answer (or at once, should init finish first).
-  await Promise.race([opened, requestsSent(2)]);
+  await Promise.race([opened, requestsSent(2), keptFound]);
   const screens = await appCode;
   App = screens ? screens.rootComponent() : null;
-  await opened;
+  if (!(await last)?.kept) await opened;
 
   // 3. The ad network, not waited for.
   initializeAds();

@@ -17,6 +17,8 @@ export interface CatalogueSettings {
   sheetsApiUrl: string;
   /** How long one request to the token endpoint or the Sheets API may take, in milliseconds. */
   requestDeadlineMs: number;
+  /** How long such a request may go without a byte of its answer, in milliseconds. */
+  requestIdleMs: number;
 }
 
 export interface AppSettings {
@@ -28,6 +30,11 @@ export interface AppSettings {
   interstitialPlacementId: string | undefined;
   /** Ad placement for the banner; absent means the banner never loads. */
   bannerPlacementId: string | undefined;
+  /**
+   * Whether the app keeps the last catalogue it read and shows it at the next start while
+   * it reads afresh; off unless the settings say `true`.
+   */
+  lastCatalogue: boolean;
 }
 
 const DEFAULT_OAUTH_TOKEN_URL = 'https://oauth2.googleapis.com/token';
@@ -40,6 +47,12 @@ const DEFAULT_SHEETS_API_URL = 'https://sheets.googleapis.com';
  * the error view and "Try Again" before giving up on the app.
  */
 const DEFAULT_REQUEST_DEADLINE_MS = 15_000;
+/**
+ * A line that sends nothing for this long is dead, not slow (OkHttp's own read timeout is
+ * 10 s). Start-up and the catalogue load each try the sign-in twice, so on a line that takes
+ * requests and never answers the error view comes after four of these, within 30 s.
+ */
+const DEFAULT_REQUEST_IDLE_MS = 7_000;
 
 function optionalText(doc: Record<string, unknown>, key: string): string | undefined {
   const value = doc[key];
@@ -62,15 +75,17 @@ function addressOr(value: string | undefined, fallback: string): string {
  */
 export function parseSettings(raw: unknown, loadError?: string): AppSettings {
   const doc = isRecord(raw) ? raw : {};
-  const placements = {
+  // The settings that do not depend on the catalogue part.
+  const independent = {
     interstitialPlacementId: optionalText(doc, 'interstitialPlacementId'),
     bannerPlacementId: optionalText(doc, 'bannerPlacementId'),
+    lastCatalogue: doc.lastCatalogue === true,
   };
   const watchOrigin = addressOr(optionalText(doc, 'watchOrigin'), EDITOR_WATCH_ORIGIN);
   const fail = (error: string): AppSettings => ({
     catalogue: { error },
     watchOrigin,
-    ...placements,
+    ...independent,
   });
 
   if (loadError) return fail(loadError);
@@ -87,9 +102,10 @@ export function parseSettings(raw: unknown, loadError?: string): AppSettings {
       oauthTokenUrl: optionalText(doc, 'oauthTokenUrl') ?? DEFAULT_OAUTH_TOKEN_URL,
       sheetsApiUrl: addressOr(optionalText(doc, 'sheetsApiUrl'), DEFAULT_SHEETS_API_URL),
       requestDeadlineMs: positiveNumber(doc, 'requestDeadlineMs') ?? DEFAULT_REQUEST_DEADLINE_MS,
+      requestIdleMs: positiveNumber(doc, 'requestIdleMs') ?? DEFAULT_REQUEST_IDLE_MS,
     },
     watchOrigin,
-    ...placements,
+    ...independent,
   };
 }
 

@@ -156,7 +156,15 @@ describe('coalescing', () => {
   afterEach(() => t.close());
 
   it('serves 200 concurrent starts with one read of each kind and no write', async () => {
-    setAppSettings(t.settings);
+    // The 200 starts share this one thread with the edge and the stand-in: on a busy
+    // machine a request can wait its turn longer than a phone's idle deadline, which is not
+    // what this test is about.
+    const { catalogue } = t.settings;
+    if ('error' in catalogue) throw new Error(catalogue.error);
+    setAppSettings({
+      ...t.settings,
+      catalogue: { ...catalogue, requestIdleMs: catalogue.requestDeadlineMs },
+    });
     logged.length = 0;
     const starts = Array.from({ length: 200 }, async () => {
       await MyApi.init();

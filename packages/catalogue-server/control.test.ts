@@ -78,7 +78,8 @@ describe('/__control', () => {
   });
 
   it('sets latency, and reports bad knob values as 400', async () => {
-    await control('latency', { route: 'watch', ms: 300 });
+    // Long enough that a thumbnail fetched meanwhile is answered first on a busy machine.
+    await control('latency', { route: 'watch', ms: 2000 });
     const slow = fetch(`${t.server.url}/watch/a`);
     await new Promise((r) => setTimeout(r, 20));
     expect((await fetch(`${t.server.url}/media/thumbs/1.svg`)).status).toBe(200);
@@ -94,6 +95,31 @@ describe('/__control', () => {
       400,
     );
     expect((await control('unknown')).status).toBe(404);
+  });
+
+  it("drips a route's own answer: its head, then each half of its body, a gap apart", async () => {
+    const whole = await (await fetch(`${t.server.url}/watch/a`)).text();
+    expect((await control('drip', { route: 'watch', gapMs: 200 })).status).toBe(200);
+    const started = performance.now();
+    const response = await fetch(`${t.server.url}/watch/a`);
+    const headAt = performance.now() - started;
+    const reader = response.body!.getReader();
+    const pieces: { text: string; at: number }[] = [];
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      pieces.push({ text: Buffer.from(value).toString(), at: performance.now() - started });
+    }
+    expect(response.status).toBe(200);
+    expect(pieces.map((p) => p.text).join('')).toBe(whole);
+    expect(pieces).toHaveLength(2);
+    // Timers never fire early; a busy machine may make them late.
+    expect(headAt).toBeGreaterThanOrEqual(200 - 5);
+    expect(pieces[0].at - headAt).toBeGreaterThanOrEqual(200 - 5);
+    expect(pieces[1].at - pieces[0].at).toBeGreaterThanOrEqual(200 - 5);
+
+    expect((await control('drip', { route: 'nope', gapMs: 1 })).status).toBe(400);
+    expect((await control('drip', { route: 'watch', gapMs: -1 })).status).toBe(400);
   });
 
   it('returns stored rows with the origin filled in', async () => {

@@ -54,6 +54,8 @@ interface RouterOptions<R extends string> {
   takeOver?(pathname: string, res: ServerResponse): boolean;
   /** Runs once the body is read, before the route: may wait, and may answer in its place. */
   intercept?(route: R | 'other'): Promise<Answer | undefined>;
+  /** May write an answer out itself (slowly), saying whether it did. */
+  writeAnswer?(route: R | 'other', res: ServerResponse, method: string, answer: Answer): boolean;
   /** Told of each logged request once it is answered. */
   onResponse?(entry: RequestLogEntry<R>): void;
 }
@@ -145,7 +147,7 @@ export class Router<R extends string> {
     const finish = (answer: Answer) => {
       entry.status = answer.drop ? 0 : answer.status;
       entry.respondedAt = Date.now();
-      send(res, method, answer);
+      if (!this.options.writeAnswer?.(name, res, method, answer)) send(res, method, answer);
       this.options.onResponse?.(entry);
     };
 

@@ -18,7 +18,7 @@ import { otherRoute } from './routes/other';
 import { sheetsRoutes } from './routes/sheets';
 import { tokenRoute } from './routes/token';
 import { watchRoute } from './routes/watch';
-import { answerSlowly } from './slowRoutes';
+import { answerSlowly, dripAnswer } from './slowRoutes';
 import {
   CatalogueStore,
   type CatalogueFixture,
@@ -52,6 +52,11 @@ export interface CatalogueServer {
   reset(): void;
   /** Never applied to CORS preflights. */
   setLatency(route: RouteName | '*', ms: number): void;
+  /**
+   * The route's answers come slowly but never stop for long: the head after `gapMs`, then
+   * each half of the body after another `gapMs`. 0 turns it off.
+   */
+  setDrip(route: RouteName, gapMs: number): void;
   /** Answers with the service's own error JSON; status 0 drops the connection unanswered. */
   failNext(route: RouteName, count: number, status: number): void;
   /**
@@ -113,6 +118,13 @@ export async function startCatalogueServer(
     log: store.log,
     takeOver: (pathname, res) => answerSlowly(pathname, res, CORS_HEADERS),
     intercept: faultsOf(store),
+    writeAnswer: (route, res, method, answer) => {
+      const gapMs = store.dripOf(route);
+      // Preflights are the browser's, and never slowed.
+      if (gapMs === undefined || method === 'OPTIONS') return false;
+      dripAnswer(res, method, answer, gapMs);
+      return true;
+    },
     onResponse: options.onResponse,
   });
   store.origin = await router.listen(options.port ?? 0);
@@ -125,6 +137,7 @@ export async function startCatalogueServer(
     close: () => router.close(),
     reset: () => store.reset(),
     setLatency: (route, ms) => store.setLatency(route, ms),
+    setDrip: (route, gapMs) => store.setDrip(route, gapMs),
     failNext: (route, count, status) => store.failNext(route, count, status),
     setQuota: (limits) => store.quota.set(limits),
     setReadOnly: (readOnly) => store.setReadOnly(readOnly),

@@ -78,6 +78,7 @@ export class CatalogueStore {
   private removed: RemovedSheet[] = [];
   private writesRefused = false;
   private latency = new Map<RouteName | '*', number>();
+  private drips = new Map<RouteName, number>();
   private failures = new Map<RouteName, { count: number; status: number }>();
   private watchPages = new Map<string, WatchPage>();
   private watchPagesCors = true;
@@ -96,6 +97,7 @@ export class CatalogueStore {
     this.removed = [];
     this.writesRefused = false;
     this.latency = new Map();
+    this.drips = new Map();
     this.failures = new Map();
     this.watchPages = new Map();
     this.watchPagesCors = true;
@@ -108,6 +110,20 @@ export class CatalogueStore {
     if (!Number.isFinite(ms) || ms < 0)
       throw new Error(`Latency must be a non-negative number, got ${ms}`);
     this.latency.set(route, ms);
+  }
+
+  /** The route's answers are written out slowly, `gapMs` between their pieces; 0 stops it. */
+  setDrip(route: RouteName, gapMs: number): void {
+    if (!ROUTES.includes(route)) throw new Error(`Unknown route ${String(route)}`);
+    if (!Number.isFinite(gapMs) || gapMs < 0)
+      throw new Error(`The gap must be a non-negative number, got ${gapMs}`);
+    if (gapMs === 0) this.drips.delete(route);
+    else this.drips.set(route, gapMs);
+  }
+
+  /** The gap between the pieces of the route's answers, if they are dripped. */
+  dripOf(route: RouteName | 'other'): number | undefined {
+    return route === 'other' ? undefined : this.drips.get(route);
   }
 
   failNext(route: RouteName, count: number, status: number): void {

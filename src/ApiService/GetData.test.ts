@@ -147,8 +147,16 @@ describe('init', () => {
 describe('a network that takes the requests and does not answer', () => {
   const DEADLINE_MS = 400;
   type Where = 'the token endpoint' | 'the Sheets API';
-  /** Points the client at a stand-in route under `prefix` for the token endpoint or the API. */
-  function slow(prefix: string, where: Where, deadlineMs = DEADLINE_MS) {
+  /**
+   * Points the client at a stand-in route under `prefix` for the token endpoint or the API.
+   * The idle deadline stays the app's own unless given.
+   */
+  function slow(
+    prefix: string,
+    where: Where,
+    deadlineMs = DEADLINE_MS,
+    idleMs = catalogue.requestIdleMs,
+  ) {
     const base = `${server.url}${prefix}`;
     const changes =
       where === 'the token endpoint'
@@ -156,7 +164,12 @@ describe('a network that takes the requests and does not answer', () => {
         : { sheetsApiUrl: base.slice(0, -1) };
     setAppSettings({
       ...settings,
-      catalogue: { ...catalogue, ...changes, requestDeadlineMs: deadlineMs },
+      catalogue: {
+        ...catalogue,
+        ...changes,
+        requestDeadlineMs: deadlineMs,
+        requestIdleMs: idleMs,
+      },
     });
   }
   async function timed<T>(work: () => Promise<T>): Promise<{ value: T; ms: number }> {
@@ -190,10 +203,30 @@ describe('a network that takes the requests and does not answer', () => {
     },
   );
 
-  it('has a deadline of its own when the settings name none, and says how long it waited', async () => {
-    const { requestDeadlineMs } = catalogue;
+  // A line that goes quiet is cut off well before the whole deadline: before the head
+  // comes, or between two bytes of the body (the drip route sends one a second).
+  it.each<[string, Where, string, string, number]>([
+    ['never answers', 'the token endpoint', STALL_PREFIX, 'Sign-in', 2],
+    ['never answers', 'the Sheets API', STALL_PREFIX, 'Opening the spreadsheet', 1],
+    ['pauses in its answer', 'the Sheets API', DRIP_PREFIX, 'Opening the spreadsheet', 1],
+  ])(
+    'when a server that %s stands for %s, each try ends at the idle deadline',
+    async (_kind, where, prefix, what, tries) => {
+      const IDLE_MS = 400;
+      slow(prefix, where, 60_000, IDLE_MS);
+      const { value, ms } = await timed(() => rejection(new MyApi().getAll()));
+      expect(value.message).toBe(`${what} failed: ${server.url} sent nothing for 0.4 s`);
+      expect(ms).toBeGreaterThanOrEqual(tries * IDLE_MS - 10);
+      expect(ms).toBeLessThan(30_000);
+    },
+  );
+
+  it('has deadlines of its own when the settings name none, and says how long it waited', async () => {
+    const { requestDeadlineMs, requestIdleMs } = catalogue;
     expect(requestDeadlineMs).toBe(15_000);
-    slow(STALL_PREFIX, 'the Sheets API', requestDeadlineMs);
+    expect(requestIdleMs).toBe(7_000);
+    // A byte a second never meets the idle deadline; the whole one ends it.
+    slow(DRIP_PREFIX, 'the Sheets API', requestDeadlineMs, requestIdleMs);
     const { value, ms } = await timed(() => rejection(new MyApi().getAll()));
     expect(value.message).toBe(
       `Opening the spreadsheet failed: ${server.url} did not answer within 15 s`,

@@ -1,9 +1,10 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FbIntAds } from '../Ads/Fb_InterAds';
 import { MyApi } from '../ApiService/GetData';
+import { lastCatalogue as appLastCatalogue, type LastCatalogue } from '../ApiService/lastCatalogue';
 import { useElementState } from '../elementState';
 import type { Templates } from '../Models/Templates';
 import type { HomeScreenProps } from '../navigation';
@@ -15,8 +16,10 @@ import { CatalogueHeader } from '../Widgets/CatalogueHeader';
 import { CategoryTabs } from '../Widgets/CategoryTabs';
 import { FilledButton } from '../Widgets/FilledButton';
 import { LoadingView } from '../Widgets/LodingView';
+import { OfflineNotice } from '../Widgets/OfflineNotice';
 import { renderTemplateCard, templateCardLabel, templateKey } from '../Widgets/TemplateCard';
 import { _HomeScreenState } from './homeScreenState';
+import { KeptCatalogueState } from './keptCatalogueState';
 
 /** Fetches the whole catalogue, in sheet order. */
 export type CatalogueFetch = () => Promise<Templates[]>;
@@ -49,17 +52,32 @@ class CatalogueLoadHolder {
 export type HomeScreenOwnProps = {
   /** Where the catalogue comes from; the spreadsheet unless a test says otherwise. */
   fetchCatalogue?: CatalogueFetch;
+  /** The catalogue kept from the last start: start-up's (none with the setting off) by default. */
+  lastCatalogue?: LastCatalogue | null;
 };
 
 /** The app's first screen: the catalogue carousel, with its placeholder and error view. */
 export function HomeScreen({
   navigation,
   fetchCatalogue = fetchFromSheet,
+  lastCatalogue = appLastCatalogue(),
 }: HomeScreenProps & HomeScreenOwnProps) {
   const [state, requestRedraw] = useElementState(
     (redraw) => new _HomeScreenState(redraw, requestInterstitial),
   );
-  const [holder] = useState(() => new CatalogueLoadHolder(fetchCatalogue));
+  const [kept] = useState(() =>
+    lastCatalogue?.kept ? new KeptCatalogueState(lastCatalogue.kept) : null,
+  );
+  const [holder] = useState(() => {
+    let fetch = lastCatalogue ? lastCatalogue.keeping(fetchCatalogue) : fetchCatalogue;
+    if (kept) {
+      fetch = kept.reading(fetch, {
+        moved: () => state.hasMoved(),
+        show: (templates) => state.replaceCatalogue(templates),
+      });
+    }
+    return new CatalogueLoadHolder(fetch);
+  });
   const load = useLoad(holder.gSheetProvider);
 
   const tryAgain = useCallback(() => {
@@ -75,7 +93,19 @@ export function HomeScreen({
   }, [navigation, state]);
 
   let body;
-  if (load.status === 'loading') body = <LoadingView />;
+  if (kept) {
+    // Started from a kept catalogue: it shows until fresh rows may take its place.
+    const shown = kept.draw(load);
+    state.sortCatalogue(shown.templates);
+    const notice = shown.notice !== 'none' && (
+      <OfflineNotice
+        readAt={kept.readAt}
+        retrying={shown.notice === 'retrying'}
+        onTryAgain={tryAgain}
+      />
+    );
+    body = <CatalogueView state={state} onUseTemplate={openSelected} notice={notice} />;
+  } else if (load.status === 'loading') body = <LoadingView />;
   else if (load.status === 'failed') body = <ErrorView onTryAgain={tryAgain} />;
   else {
     state.sortCatalogue(load.value);
@@ -109,15 +139,18 @@ function ErrorView({ onTryAgain }: { onTryAgain: () => void }) {
 interface CatalogueViewProps {
   state: _HomeScreenState;
   onUseTemplate: () => void;
+  /** Shown over the carousel. */
+  notice?: ReactNode;
 }
 
-function CatalogueView({ state, onUseTemplate }: CatalogueViewProps) {
+function CatalogueView({ state, onUseTemplate, notice }: CatalogueViewProps) {
   const { width } = useWindowDimensions();
   const selectCategory = useCallback((index: number) => state.selectCategory(index), [state]);
   return (
     <View style={styles.catalogue}>
       <CatalogueHeader />
       <View role="main" style={styles.main}>
+        {notice}
         <PagedCarousel
           controller={state.carouselController!}
           data={state.currentTemplates}

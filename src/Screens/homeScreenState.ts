@@ -27,6 +27,9 @@ export class _HomeScreenState {
   allTemplates: Templates[] = [];
   isFirstLoad = true;
   currentPage = 0.0;
+  /** The tab last chosen, and whether the person has chosen one or moved the carousel. */
+  private _tab = 0;
+  private _moved = false;
 
   constructor(
     private readonly _requestRedraw: () => void = () => {},
@@ -63,10 +66,36 @@ export class _HomeScreenState {
     this.allTemplates = this.currentTemplates;
   }
 
+  /**
+   * Starts over with another catalogue (sheet order), sorted and shuffled as a first load
+   * is; the chosen tab stays and shows its new list from the first card.
+   */
+  replaceCatalogue(loaded: Templates[]): void {
+    this.allTemplates = [];
+    this.popularTemplates = [];
+    this.tiktokTemplates = [];
+    this.friendsTemplates = [];
+    this.gfBfTemplates = [];
+    this.birthdayTemplates = [];
+    this.otherTemplates = [];
+    this.isFirstLoad = true;
+    this.sortCatalogue(loaded);
+    this.currentTemplates = this._listForTab(this._tab) ?? this.allTemplates;
+    this.carouselController?.jumpToPage(0);
+    this.currentPage = 0;
+  }
+
+  /** Whether the person has chosen a tab or moved the carousel, a swipe under way included. */
+  hasMoved(): boolean {
+    return this._moved || (this.carouselController?.page ?? 0) !== 0;
+  }
+
   /** A tab tap, the selected tab included: show its list from the first card. */
   selectCategory(index: number): void {
     const list = this._listForTab(index);
     if (!list) return;
+    this._tab = index;
+    this._moved = true;
     this.currentTemplates = list;
     this.carouselController?.jumpToPage(0);
     this._requestRedraw();
@@ -84,6 +113,7 @@ export class _HomeScreenState {
 
   private readonly _onPageChanged = (): void => {
     this.syncPage();
+    if (this.currentPage !== 0) this._moved = true;
     // Cards follow the position on the UI thread; nothing on screen depends on this
     // value, so a new position asks for no redraw of its own.
   };

@@ -4,7 +4,12 @@ import * as net from 'node:net';
 import { DRIP_PREFIX, STALL_PREFIX } from '@velmora/catalogue-server/slowRoutes';
 import { startTestServer, type TestServer } from '../../test/testServer';
 import { httpRequest } from './http';
-import { BodyTooLargeError, DeadlineError, RequestCancelledError } from './httpErrors';
+import {
+  BodyTooLargeError,
+  DeadlineError,
+  IdleDeadlineError,
+  RequestCancelledError,
+} from './httpErrors';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -99,6 +104,56 @@ describe('the deadline', () => {
       }),
     );
     expect(post.error).toBeInstanceOf(DeadlineError);
+  });
+});
+
+describe('the idle deadline', () => {
+  const IDLE_MS = 300;
+
+  it.each<[string, (url: string) => Promise<string>]>([
+    ['before the head comes', async (url) => `${url}${STALL_PREFIX}token`],
+    [
+      'when the body stops coming',
+      async () =>
+        listen(
+          http.createServer((_req, res) => {
+            res.writeHead(200, { 'Content-Length': '100' });
+            res.write('{"partial":');
+          }),
+        ),
+    ],
+  ])('cuts off a server that goes quiet %s', async (_name, address) => {
+    const url = await address(t.server.url);
+    const { error, ms } = await failure(async () =>
+      (await httpRequest(url, { idleMs: IDLE_MS, deadlineMs: 60_000 })).bytes(),
+    );
+    expect(error).toBeInstanceOf(IdleDeadlineError);
+    // The same kind of failure as the whole deadline's, for callers that tell them apart.
+    expect(error).toBeInstanceOf(DeadlineError);
+    expect(error.message).toBe(`${new URL(url).origin} sent nothing for 0.3 s`);
+    expect(ms).toBeGreaterThanOrEqual(IDLE_MS - 5);
+    expect(ms).toBeLessThan(IDLE_MS + 10_000);
+  });
+
+  it.each<[string, (r: Awaited<ReturnType<typeof httpRequest>>) => Promise<unknown>]>([
+    ['read as bytes', (r) => r.bytes()],
+    ['read as text', (r) => r.text()],
+  ])('lets a slow answer through whose every pause is shorter, %s', async (_name, read) => {
+    // The head and each half of the body come 0.7 s apart: 2.1 s in all, longer than the
+    // idle deadline of 1.5 s, which counts each wait on its own.
+    t.server.setDrip('watch', 700);
+    try {
+      const started = performance.now();
+      const response = await httpRequest(`${t.server.url}/watch/tpl-0001`, { idleMs: 1500 });
+      const body = await read(response);
+      expect(response.status).toBe(200);
+      expect(performance.now() - started).toBeGreaterThanOrEqual(3 * 700 - 5);
+      expect(
+        typeof body === 'string' ? body : new TextDecoder().decode(body as Uint8Array),
+      ).toMatch(/<video/);
+    } finally {
+      t.server.reset();
+    }
   });
 });
 

@@ -17,7 +17,7 @@ export async function httpRequest(url: string, request: HttpRequest = {}): Promi
   });
   noteRequestSent();
   try {
-    return wrapResponse(await exchange.guard(answer), url, exchange);
+    return wrapResponse(await exchange.guard(answer, { awaitsBytes: true }), url, exchange);
   } catch (error) {
     exchange.end();
     throw error;

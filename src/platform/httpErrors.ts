@@ -8,6 +8,15 @@ export class DeadlineError extends Error {
   }
 }
 
+/** The server sent nothing, neither the answer's head nor more of its body, for too long. */
+export class IdleDeadlineError extends DeadlineError {
+  constructor(origin: string, idleMs: number) {
+    super(origin, idleMs);
+    this.message = `${origin} sent nothing for ${idleMs / 1000} s`;
+    this.name = 'IdleDeadlineError';
+  }
+}
+
 /** The request was cancelled by its caller. */
 export class RequestCancelledError extends Error {
   constructor() {

@@ -1,5 +1,5 @@
 // One request from its start to the end of its body, for the platforms' transports: the
-// deadline and the caller's signal, redirects followed by hand under a cap, and a body read
+// deadlines and the caller's signal, redirects followed by hand under a cap, and a body read
 // under a size limit.
 
 import { originOf } from '../lib/urls';
@@ -7,6 +7,7 @@ import { originOf } from '../lib/urls';
 import {
   BodyTooLargeError,
   DeadlineError,
+  IdleDeadlineError,
   RequestCancelledError,
   TooManyRedirectsError,
 } from './httpErrors';
@@ -17,15 +18,25 @@ const DEFAULT_MAX_REDIRECTS = 5;
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
+type Timer = ReturnType<typeof setTimeout>;
+
+/** A timer that does not keep a finished Node tool running. */
+function startTimer(run: () => void, ms: number): Timer {
+  const timer = setTimeout(run, ms);
+  (timer as { unref?: () => void }).unref?.();
+  return timer;
+}
+
 /**
- * One request from its start to the end of its body: the deadline, the caller's signal,
+ * One request from its start to the end of its body: the deadlines, the caller's signal,
  * and the one abort signal handed to the platform's fetch. A platform whose fetch ignored
  * the signal would still see every wait end here, since each one is raced against it.
  */
 export class Exchange {
   private readonly _controller = new AbortController();
+  private readonly _origin: string;
   private _failure: Error | undefined;
-  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _timer: Timer | undefined;
   private _ended = false;
   private readonly _onCallerAbort = () => this._fail(new RequestCancelledError());
 
@@ -34,13 +45,14 @@ export class Exchange {
     private readonly _request: HttpRequest,
   ) {
     const { deadlineMs, signal } = _request;
+    this._origin = originOf(url) ?? url;
     if (signal?.aborted) this._fail(new RequestCancelledError());
     else signal?.addEventListener('abort', this._onCallerAbort);
     if (deadlineMs !== undefined && !this._failure) {
-      const origin = originOf(url) ?? url;
-      this._timer = setTimeout(() => this._fail(new DeadlineError(origin, deadlineMs)), deadlineMs);
-      // Node: a pending deadline does not keep a finished tool running.
-      (this._timer as { unref?: () => void }).unref?.();
+      this._timer = startTimer(
+        () => this._fail(new DeadlineError(this._origin, deadlineMs)),
+        deadlineMs,
+      );
     }
   }
 
@@ -69,22 +81,37 @@ export class Exchange {
     this._request.signal?.removeEventListener('abort', this._onCallerAbort);
   }
 
-  /** Waits for `work`, or fails as soon as the exchange is cut short. */
-  guard<T>(work: Promise<T>): Promise<T> {
+  /**
+   * Waits for `work`, or fails as soon as the exchange is cut short. `awaitsBytes` says
+   * that `work` ends when the server sends something, so the idle deadline runs meanwhile.
+   */
+  guard<T>(work: Promise<T>, { awaitsBytes = false }: { awaitsBytes?: boolean } = {}): Promise<T> {
     if (this._failure) {
       work.catch(() => undefined);
       return Promise.reject(this._failure);
     }
+    const { idleMs } = this._request;
     return new Promise<T>((resolve, reject) => {
-      const onAbort = () => reject(this._failure);
+      const idle =
+        awaitsBytes && idleMs !== undefined
+          ? startTimer(() => this._fail(new IdleDeadlineError(this._origin, idleMs)), idleMs)
+          : undefined;
+      const onAbort = () => {
+        clearTimeout(idle);
+        reject(this._failure);
+      };
       this.signal.addEventListener('abort', onAbort);
+      const settled = () => {
+        clearTimeout(idle);
+        this.signal.removeEventListener('abort', onAbort);
+      };
       work.then(
         (value) => {
-          this.signal.removeEventListener('abort', onAbort);
+          settled();
           resolve(value);
         },
         (error: unknown) => {
-          this.signal.removeEventListener('abort', onAbort);
+          settled();
           // A fetch that honours the signal fails with its own abort error: name ours.
           reject(this._failure ?? error);
         },
@@ -122,7 +149,7 @@ export async function fetchWithRedirectCap(
         signal: exchange.signal,
       });
       noteRequestSent();
-      const response = await exchange.guard(answer);
+      const response = await exchange.guard(answer, { awaitsBytes: true });
       const location = response.headers.get('location');
       if (REDIRECT_STATUSES.has(response.status) && location !== null) {
         release(response);
@@ -166,7 +193,7 @@ async function readCapped(
   let length = 0;
   try {
     for (;;) {
-      const { done, value } = await exchange.guard(reader.read());
+      const { done, value } = await exchange.guard(reader.read(), { awaitsBytes: true });
       if (done) break;
       length += value.byteLength;
       if (length > maxBytes) throw new BodyTooLargeError(maxBytes);

@@ -13,6 +13,13 @@ export interface HttpRequest {
    * with a `DeadlineError`. None when absent: the platforms' clients wait for ever.
    */
   deadlineMs?: number;
+  /**
+   * How long the server may send nothing, in milliseconds: counted while waiting for the
+   * answer's head (after each redirect too) and for each piece of a body read with `bytes()`.
+   * Past it the request is cancelled and fails with an `IdleDeadlineError`, a kind of
+   * `DeadlineError`. `text()` takes the body in one piece, under `deadlineMs` alone.
+   */
+  idleMs?: number;
   /** Cancels the request, or the reading of its body, when it fires. */
   signal?: AbortSignal;
 }

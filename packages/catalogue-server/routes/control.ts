@@ -17,6 +17,9 @@ function knob(store: CatalogueStore, name: string, body: Record<string, unknown>
     case 'latency':
       store.setLatency(body.route as RouteName | '*', Number(body.ms));
       break;
+    case 'drip':
+      store.setDrip(body.route as RouteName, Number(body.gapMs));
+      break;
     case 'failNext':
       store.failNext(body.route as RouteName, Number(body.count), Number(body.status));
       break;

@@ -13,6 +13,7 @@ import { DeadlineError } from '../../platform/httpErrors';
 import type { HttpRequest, HttpResponse } from '../../platform/httpTypes';
 import { importRs256Key, type Rs256Signer } from '../../platform/signer';
 import type { CatalogueSettings } from '../../settings';
+import { decodeUtf8 } from '../watchPage/decoding';
 import { assertionClaims, signAssertion } from './assertion';
 import { parseServiceAccount, type ServiceAccount } from './serviceAccount';
 
@@ -39,18 +40,25 @@ export class ServiceError extends Error {
   }
 }
 
+/** How long one request may take, and how long its server may send nothing. */
+type RequestLimits = Pick<CatalogueSettings, 'requestDeadlineMs' | 'requestIdleMs'>;
+
 /**
  * The transport's failure (no network, refused connection, no answer in time) named with
- * the server it was for. `deadlineMs` holds for this one request, its body included.
+ * the server it was for. The limits hold for this one request, its body included.
  */
 async function send(
   url: string,
   request: HttpRequest,
   what: string,
-  deadlineMs: number,
+  limits: RequestLimits,
 ): Promise<HttpResponse> {
   try {
-    return await httpRequest(url, { ...request, deadlineMs });
+    return await httpRequest(url, {
+      ...request,
+      deadlineMs: limits.requestDeadlineMs,
+      idleMs: limits.requestIdleMs,
+    });
   } catch (error) {
     if (error instanceof DeadlineError) throw new Error(`${what} failed: ${error.message}`);
     throw new Error(
@@ -62,7 +70,9 @@ async function send(
 async function readBody(response: HttpResponse, what: string): Promise<unknown> {
   let text: string;
   try {
-    text = await response.text();
+    // Read as bytes, piece by piece, so that a body which stops coming meets the idle
+    // deadline; JSON is UTF-8.
+    text = decodeUtf8(await response.bytes());
   } catch (error) {
     if (error instanceof DeadlineError) throw new Error(`${what} failed: ${error.message}`);
     throw new Error(`${what} failed: the answer (HTTP ${response.status}) could not be read`);
@@ -199,7 +209,7 @@ export class SheetsClient {
         body,
       },
       'Sign-in',
-      this.settings.requestDeadlineMs,
+      this.settings,
     );
     return tokenFrom(response);
   }
@@ -210,7 +220,7 @@ export class OpenSpreadsheet {
   worksheets: WorksheetHandle[] = [];
 
   constructor(
-    private readonly _settings: Pick<CatalogueSettings, 'sheetsApiUrl' | 'requestDeadlineMs'>,
+    private readonly _settings: Pick<CatalogueSettings, 'sheetsApiUrl'> & RequestLimits,
     readonly spreadsheetId: string,
     private readonly _token: string,
   ) {}
@@ -236,7 +246,7 @@ export class OpenSpreadsheet {
       url,
       { method, headers, body: body === undefined ? undefined : JSON.stringify(body) },
       what,
-      this._settings.requestDeadlineMs,
+      this._settings,
     );
     return sheetsJson(response, what);
   }
