@@ -7,13 +7,13 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 
-import { serveStatic, type StaticServer } from '../scripts/staticServer';
+import { serveWeb, type WebServer } from '../scripts/webServer';
 import { ensureChromium, launchChromium } from '../scripts/chromium';
 import { ROOT, expoCliEnv, exportWeb, startStandIn, type StandIn } from '../scripts/standIn';
 
 export interface WebBench {
   standIn: StandIn;
-  web: StaticServer;
+  web: WebServer;
   /** The folder the static server serves: the export and any bench pages beside it. */
   outDir: string;
   configPath: string;
@@ -29,7 +29,7 @@ export async function startWebBench(name: string): Promise<WebBench> {
   try {
     console.log(`${name}: exporting the web app…`);
     await exportWeb(standIn.configPath, outDir);
-    const web = await serveStatic(outDir);
+    const web = await serveWeb(outDir);
     return {
       standIn,
       web,
@@ -124,7 +124,8 @@ export async function bundleBenchPage(
       .replace(
         /<script src="[^"]*" defer><\/script>/,
         `<script src="/${pageName}.js" defer></script>`,
-      );
+      )
+      .replace(/<link rel="preload"[^>]*>/, '');
     fs.writeFileSync(path.join(bench.outDir, `${pageName}.html`), html);
     return `/${pageName}.html`;
   } finally {

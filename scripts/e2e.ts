@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { serveStatic } from './staticServer';
+import { serveWeb } from './webServer';
 import { ensureChromium } from './chromium';
 import { ROOT, exportWeb, startStandIn } from './standIn';
 
@@ -61,8 +61,8 @@ async function run(): Promise<number> {
           shortOutDir,
         ),
     ]);
-    const web = await serveStatic(outDir);
-    const shortWeb = needsShort ? await serveStatic(shortOutDir) : undefined;
+    const web = await serveWeb(outDir);
+    const shortWeb = needsShort ? await serveWeb(shortOutDir) : undefined;
     try {
       return await new Promise<number>((resolve) => {
         const child = spawn(
