@@ -44,11 +44,44 @@ export function packageOf(source: string): string {
  * brotli share is its bytes compressed on their own: compressed together they come to a
  * little less, so the shares add up to somewhat more than the file.
  */
+interface FlatMap {
+  sources: string[];
+  mappings: string;
+}
+
+interface SectionedMap {
+  sections: { offset: { line: number; column: number }; map: FlatMap }[];
+}
+
+/** Each generated line's segments, with their sources' paths (a map in sections too). */
+function lineSegments(mapText: string): { lines: Segment[][]; sources: string[] } {
+  const parsed = JSON.parse(mapText) as FlatMap | SectionedMap;
+  const sections =
+    'sections' in parsed ? parsed.sections : [{ offset: { line: 0, column: 0 }, map: parsed }];
+  const lines: Segment[][] = [];
+  const sources: string[] = [];
+  for (const { offset, map } of sections) {
+    const base = sources.length;
+    sources.push(...map.sources);
+    decode(map.mappings).forEach((segments, i) => {
+      lines[offset.line + i] = segments.map((s) => (s.length > 1 ? [s[0], base + s[1]!] : [s[0]]));
+    });
+  }
+  return { lines, sources };
+}
+
+type Segment = [number] | [number, number];
+
+/**
+ * Splits the generated code by the package of the source each byte maps to. A package's
+ * brotli share is its bytes compressed on their own: compressed together they come to a
+ * little less, so the shares add up to somewhat more than the file.
+ */
 function packageShares(code: string, mapText: string): PackageShare[] {
-  const map = JSON.parse(mapText) as { sources: string[]; mappings: string };
+  const map = lineSegments(mapText);
   const lines = code.split('\n');
-  const decoded = decode(map.mappings);
-  const sourceOf = (segment: number[]) => (segment.length > 1 ? segment[1] : undefined);
+  const decoded = map.lines;
+  const sourceOf = (segment: Segment) => (segment.length > 1 ? segment[1] : undefined);
   const sourced = (lineNo: number) =>
     (decoded[lineNo] ?? []).map(sourceOf).filter((s): s is number => s !== undefined);
   const pieces = new Map<string, string[]>();

@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import * as zlib from 'node:zlib';
 
 import { EXPO_CLI, runToEnd } from './childProcess';
+import { foldCommonChunk } from './webChunks';
 import { googleKeyOnWeb } from './webKey';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -15,9 +16,20 @@ const COMPRESSIBLE = /\.(html|js|css|json|svg|txt|webmanifest|ttf|ico)$/;
 /** Below this a compressed copy saves less than a packet. */
 const MIN_COMPRESS_BYTES = 512;
 
-/** The environment Expo's CLI builds the web app in. */
+/**
+ * The environment Expo's CLI builds the web app in: offline, and with Expo's tree shaking,
+ * which drops the exports no module imports (about 20 KB brotli of the toolkit and the web
+ * renderer).
+ */
 export function webExportEnv(base: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  return { ...base, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+  return {
+    ...base,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+  };
 }
 
 /** Stops before anything is built when the settings would put a Google key in the page. */
@@ -98,6 +110,7 @@ export async function buildWeb(
     ],
     { cwd: ROOT, env: webExportEnv(env), what: 'expo export' },
   );
+  foldCommonChunk(outDir);
   preloadScreens(outDir);
   precompress(outDir);
 }

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -17,6 +17,7 @@ import { FilledButton } from '../Widgets/FilledButton';
 import { LoadingView } from '../Widgets/LodingView';
 import { renderTemplateCard, templateCardLabel, templateKey } from '../Widgets/TemplateCard';
 import { _HomeScreenState } from './homeScreenState';
+import { showCatalogue } from './shownCatalogue';
 
 /** Fetches the whole catalogue, in sheet order. */
 export type CatalogueFetch = () => Promise<Templates[]>;
@@ -61,6 +62,9 @@ export function HomeScreen({
   );
   const [holder] = useState(() => new CatalogueLoadHolder(fetchCatalogue));
   const load = useLoad(holder.gSheetProvider);
+  // A detail screen opened by its address finds its record in this same load.
+  const shown = holder.gSheetProvider;
+  useLayoutEffect(() => showCatalogue(shown), [shown]);
 
   const tryAgain = useCallback(() => {
     holder.replace();

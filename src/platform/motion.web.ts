@@ -1,0 +1,388 @@
+// Frame-driven motion in a browser. Reanimated's web build runs its worklets on the page's
+// one thread anyway, at the price of a large library; here the same hooks are a small writer
+// of our own. A value's change marks the styles and reactions that read it, and one
+// requestAnimationFrame callback recomputes them and writes the changed properties straight
+// to the elements' styles, so a swipe renders nothing in React and lays nothing out.
+import {
+  createElement,
+  forwardRef,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ComponentType,
+  type Ref,
+} from 'react';
+import { FlatList, View } from 'react-native';
+
+type Listener = () => void;
+
+/** The values read while a style or reaction is computed, so that their changes rerun it. */
+let reading: Set<Value<unknown>> | null = null;
+
+interface TimingRequest {
+  readonly __timing: true;
+  to: number;
+  duration: number;
+  easing: (t: number) => number;
+}
+
+interface RunningTiming extends TimingRequest {
+  from: number;
+  start: number | null;
+}
+
+function isTiming(value: unknown): value is TimingRequest {
+  return typeof value === 'object' && value !== null && '__timing' in value;
+}
+
+/** A value shared by the code that sets it and the styles that follow it. */
+export class Value<T> {
+  private readonly _listeners = new Set<Listener>();
+  /** The timing animation moving this value, if one is. */
+  timing: RunningTiming | null = null;
+
+  constructor(private _current: T) {}
+
+  get(): T {
+    reading?.add(this as Value<unknown>);
+    return this._current;
+  }
+
+  /** A plain value, or `withTiming(...)` to move a number there over time. */
+  set(next: T | TimingRequest): void {
+    if (isTiming(next)) {
+      this.timing = { ...next, from: Number(this._current), start: null };
+      animating.add(this as Value<unknown>);
+      requestFrame();
+      return;
+    }
+    this.timing = null;
+    animating.delete(this as Value<unknown>);
+    this.assign(next);
+  }
+
+  get value(): T {
+    return this.get();
+  }
+
+  set value(next: T) {
+    this.set(next);
+  }
+
+  assign(next: T): void {
+    if (Object.is(next, this._current)) return;
+    this._current = next;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  subscribe(listener: Listener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+}
+
+export type SharedValue<T> = Value<T>;
+
+/** Something computed from values: recomputed in the next frame once one of them changes. */
+abstract class Derived<R> {
+  private _sources = new Map<Value<unknown>, () => void>();
+  private readonly _markDirty = () => {
+    dirty.add(this as Derived<unknown>);
+    requestFrame();
+  };
+
+  protected track(compute: () => R): R {
+    const previous = reading;
+    const read = new Set<Value<unknown>>();
+    reading = read;
+    try {
+      return compute();
+    } finally {
+      reading = previous;
+      for (const [source, off] of this._sources) {
+        if (!read.has(source)) {
+          off();
+          this._sources.delete(source);
+        }
+      }
+      for (const source of read) {
+        if (!this._sources.has(source))
+          this._sources.set(source, source.subscribe(this._markDirty));
+      }
+    }
+  }
+
+  abstract run(): void;
+
+  dispose(): void {
+    for (const off of this._sources.values()) off();
+    this._sources.clear();
+    dirty.delete(this as Derived<unknown>);
+  }
+}
+
+const animating = new Set<Value<unknown>>();
+const dirty = new Set<Derived<unknown>>();
+const frameCallbacks = new Set<FrameCallbackHandle>();
+let frameRequested = false;
+
+function requestFrame(): void {
+  if (frameRequested) return;
+  frameRequested = true;
+  requestAnimationFrame(flush);
+}
+
+function flush(time: number): void {
+  frameRequested = false;
+  for (const callback of [...frameCallbacks]) callback.tick(time);
+  for (const value of [...animating]) {
+    const timing = value.timing!;
+    timing.start ??= time;
+    const progress = timing.duration > 0 ? Math.min(1, (time - timing.start) / timing.duration) : 1;
+    if (progress >= 1) {
+      animating.delete(value);
+      value.timing = null;
+    }
+    value.assign(timing.from + (timing.to - timing.from) * timing.easing(progress));
+  }
+  // A reaction may change values that other styles read: those run in the same frame.
+  for (let round = 0; dirty.size > 0 && round < 10; round++) {
+    const batch = [...dirty];
+    dirty.clear();
+    for (const derived of batch) derived.run();
+  }
+  if (animating.size > 0 || frameCallbacks.size > 0) requestFrame();
+}
+
+/** Moves a value to `to` over `duration` ms along `easing` (the caption's fade). */
+export function withTiming(
+  to: number,
+  {
+    duration = 300,
+    easing = Easing.linear,
+  }: { duration?: number; easing?: (t: number) => number } = {},
+): number {
+  return { __timing: true, to, duration, easing } satisfies TimingRequest as unknown as number;
+}
+
+export const Easing = { linear: (t: number) => t };
+
+export function useSharedValue<T>(initial: T): Value<T> {
+  return useState(() => new Value(initial))[0];
+}
+
+type Style = Record<string, unknown>;
+
+/** A style computed from values; the elements it is given to follow it. */
+class StyleHandle extends Derived<Style> {
+  readonly nodes = new Set<HTMLElement>();
+  private _style: Style = {};
+  private _stale = true;
+
+  constructor(public compute: () => Style) {
+    super();
+  }
+
+  /** The style as of now, for React to draw. */
+  current(): Style {
+    if (this._stale) {
+      this._style = this.track(this.compute);
+      this._stale = false;
+    }
+    return this._style;
+  }
+
+  /** A draw may bring new inputs (a card's index, its size): the style is computed afresh. */
+  renew(compute: () => Style): void {
+    this.compute = compute;
+    this._stale = true;
+  }
+
+  run(): void {
+    this._stale = true;
+    const style = this.current();
+    for (const node of this.nodes) writeStyle(node, style);
+  }
+}
+
+function transformText(transforms: Record<string, number>[]): string {
+  return transforms
+    .map((step) => {
+      const [name, amount] = Object.entries(step)[0];
+      return name.startsWith('translate') ? `${name}(${amount}px)` : `${name}(${amount})`;
+    })
+    .join(' ');
+}
+
+/** What each element was last given, so that a frame writes only what changed. */
+const written = new WeakMap<HTMLElement, Record<string, string>>();
+
+function writeStyle(node: HTMLElement, style: Style): void {
+  const last = written.get(node) ?? {};
+  for (const [key, raw] of Object.entries(style)) {
+    const text = key === 'transform' ? transformText(raw as Record<string, number>[]) : String(raw);
+    if (last[key] === text) continue;
+    last[key] = text;
+    node.style.setProperty(
+      key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`),
+      text,
+    );
+  }
+  written.set(node, last);
+}
+
+export function useAnimatedStyle(compute: () => Style): StyleHandle {
+  const handle = useState(() => new StyleHandle(compute))[0];
+  handle.renew(compute);
+  useEffect(() => () => handle.dispose(), [handle]);
+  return handle;
+}
+
+class Reaction<R> extends Derived<R> {
+  private _previous: R | null = null;
+
+  constructor(
+    private readonly _prepare: () => R,
+    private readonly _react: (current: R, previous: R | null) => void,
+  ) {
+    super();
+  }
+
+  run(): void {
+    const current = this.track(this._prepare);
+    if (this._previous !== null && Object.is(current, this._previous)) return;
+    const previous = this._previous;
+    this._previous = current;
+    this._react(current, previous);
+  }
+}
+
+/** Calls `react` with what `prepare` computes, first at once and then whenever it changes. */
+export function useAnimatedReaction<R>(
+  prepare: () => R,
+  react: (current: R, previous: R | null) => void,
+  deps: unknown[],
+): void {
+  useLayoutEffect(() => {
+    const reaction = new Reaction(prepare, react);
+    reaction.run();
+    return () => reaction.dispose();
+    // The reaction is made anew when its inputs change, as the caller lists them.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
+}
+
+export interface FrameInfo {
+  timestamp: number;
+  timeSincePreviousFrame: number | null;
+}
+
+class FrameCallbackHandle {
+  private _previous: number | null = null;
+
+  constructor(public callback: (frame: FrameInfo) => void) {}
+
+  renew(callback: (frame: FrameInfo) => void): void {
+    this.callback = callback;
+  }
+
+  tick(time: number): void {
+    const previous = this._previous;
+    this._previous = time;
+    this.callback({
+      timestamp: time,
+      timeSincePreviousFrame: previous === null ? null : time - previous,
+    });
+  }
+
+  setActive(active: boolean): void {
+    if (active && !frameCallbacks.has(this)) {
+      this._previous = null;
+      frameCallbacks.add(this);
+      requestFrame();
+    } else if (!active) frameCallbacks.delete(this);
+  }
+}
+
+/** Calls `callback` at every frame while active. */
+export function useFrameCallback(
+  callback: (frame: FrameInfo) => void,
+  autostart = true,
+): FrameCallbackHandle {
+  const handle = useState(() => new FrameCallbackHandle(callback))[0];
+  handle.renew(callback);
+  useEffect(() => {
+    if (autostart) handle.setActive(true);
+    return () => handle.setActive(false);
+  }, [handle, autostart]);
+  return handle;
+}
+
+interface ScrollEvent {
+  nativeEvent: unknown;
+}
+
+class ScrollHandlers<E> {
+  private _handlers: { onScroll?: (event: E) => void } = {};
+
+  renew(handlers: { onScroll?: (event: E) => void }): void {
+    this._handlers = handlers;
+  }
+
+  readonly handle = (event: ScrollEvent) => this._handlers.onScroll?.(event.nativeEvent as E);
+}
+
+/** The list's scroll events, handed to `onScroll` as they come (no thread to cross here). */
+export function useAnimatedScrollHandler<E>(handlers: {
+  onScroll?: (event: E) => void;
+}): (event: ScrollEvent) => void {
+  const holder = useState(() => new ScrollHandlers<E>())[0];
+  holder.renew(handlers);
+  return holder.handle;
+}
+
+/** Runs `fn` on the thread that draws React: the only one there is in a browser. */
+export function scheduleOnRN<A extends unknown[]>(fn: (...args: A) => void, ...args: A): void {
+  fn(...args);
+}
+
+function isHandle(style: unknown): style is StyleHandle {
+  return style instanceof StyleHandle;
+}
+
+function flatten(style: unknown): unknown[] {
+  return Array.isArray(style) ? style.flatMap(flatten) : [style];
+}
+
+/** A component whose `style` may hold animated styles: drawn with their current values. */
+type AnyProps = { style?: unknown } & Record<string, unknown>;
+
+function forwardTo(ref: Ref<unknown>, element: unknown): void {
+  if (typeof ref === 'function') ref(element);
+  else if (ref) (ref as { current: unknown }).current = element;
+}
+
+function animated(Component: ComponentType<AnyProps>) {
+  return forwardRef(function AnimatedComponent(props: AnyProps, ref: Ref<unknown>) {
+    const parts = flatten(props.style);
+    const handles = parts.filter(isHandle);
+    // The element follows its animated styles from the moment it exists until it goes.
+    const bind = (element: HTMLElement | null) => {
+      forwardTo(ref, element);
+      if (!element) return;
+      for (const handle of handles) handle.nodes.add(element);
+      return () => {
+        for (const handle of handles) handle.nodes.delete(element);
+        forwardTo(ref, null);
+      };
+    };
+    const style = parts.map((part) => (isHandle(part) ? part.current() : part));
+    return createElement(Component, { ...props, style, ref: bind });
+  });
+}
+
+export const Animated = {
+  View: animated(View as unknown as ComponentType<AnyProps>),
+  // The list's own style never moves; only its scroll events are read.
+  FlatList,
+};
