@@ -21,7 +21,7 @@ const NETWORK_FLOOR_MS = SEQUENTIAL_REQUESTS * LATENCY_MS;
 // True (as the moment, in ms since the page's time origin) once the card in the middle of
 // the carousel has its caption fully opaque and within the window. Plain script text, so
 // the page runs it as written.
-const CAPTION_SHOWN = `(() => {
+export const CAPTION_SHOWN = `(() => {
   const list = document.querySelector('[aria-label="Templates"]');
   if (!list) return false;
   for (const card of list.querySelectorAll('[role="img"][aria-label]')) {
@@ -128,7 +128,7 @@ function sameRequest(entry: LogEntry, request: Request): boolean {
  * Opens the app once, recording the requests its start-up waited for, as the floor page is
  * to send them: the app's own addresses, headers and bodies.
  */
-async function recordStartUp(browser: Browser, url: string, log: LogEntry[]) {
+export async function recordStartUp(browser: Browser, url: string, log: LogEntry[]) {
   const seen: Request[] = [];
   const { sample, chain } = await openOnce(browser, url, log, (r) => seen.push(r));
   const used = new Set<Request>();
