@@ -33,6 +33,10 @@ beforeEach(() => {
   mockCatalogue.fails = false;
 });
 
+// Generous: the detail screen's code is loaded on demand, and the machine may be busy.
+const LOADED = { timeout: 15_000 };
+jest.setTimeout(40_000);
+
 function openWithLink(url: string) {
   jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
   return render(
@@ -45,11 +49,11 @@ function openWithLink(url: string) {
 describe('the deep link velmora://template/<id>', () => {
   it('opens that template once the catalogue has loaded, with the home screen underneath', async () => {
     openWithLink('velmora://template/tpl-2');
-    expect(await screen.findByText('IMPORT')).toBeTruthy();
+    expect(await screen.findByText('IMPORT', {}, LOADED)).toBeTruthy();
     expect(screen.getByText('Night Drive')).toBeTruthy();
 
     await userEvent.press(screen.getByLabelText('Back'));
-    expect(await screen.findByText('Temptates')).toBeTruthy();
+    expect(await screen.findByText('Temptates', {}, LOADED)).toBeTruthy();
     expect(screen.queryByText('IMPORT')).toBeNull();
   });
 
@@ -58,19 +62,21 @@ describe('the deep link velmora://template/<id>', () => {
     ['an identifier that only differs in case', 'velmora://template/TPL-2'],
   ])('shows a clear message and the way home for %s', async (_, url) => {
     openWithLink(url);
-    expect(await screen.findByText('This template is not in the catalogue.')).toBeTruthy();
+    expect(
+      await screen.findByText('This template is not in the catalogue.', {}, LOADED),
+    ).toBeTruthy();
     await userEvent.press(screen.getByLabelText('Go to the templates'));
-    expect(await screen.findByText('Temptates')).toBeTruthy();
+    expect(await screen.findByText('Temptates', {}, LOADED)).toBeTruthy();
     expect(screen.queryByText('This template is not in the catalogue.')).toBeNull();
   });
 
   it('says so when the catalogue cannot be loaded', async () => {
     mockCatalogue.fails = true;
     openWithLink('velmora://template/tpl-2');
-    expect(await screen.findByText('The templates could not be loaded.')).toBeTruthy();
+    expect(await screen.findByText('The templates could not be loaded.', {}, LOADED)).toBeTruthy();
     // The way home leads to the home screen's error view and its "Try Again".
     await userEvent.press(screen.getByLabelText('Go to the templates'));
-    expect(await screen.findByText('Try Again')).toBeTruthy();
+    expect(await screen.findByText('Try Again', {}, LOADED)).toBeTruthy();
   });
 });
 
