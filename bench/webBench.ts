@@ -121,10 +121,9 @@ export async function bundleBenchPage(
     // The app's own page, with its style reset, loading the bench bundle instead.
     const html = fs
       .readFileSync(path.join(bench.outDir, 'index.html'), 'utf8')
-      .replace(
-        /<script src="[^"]*" defer><\/script>/,
-        `<script src="/${pageName}.js" defer></script>`,
-      )
+      // Every script of the app's (its entry and Expo's runtime file) gives way to the bench's.
+      .replace(/<script src="[^"]*" defer><\/script>/g, '')
+      .replace('</body>', `<script src="/${pageName}.js" defer></script>\n</body>`)
       .replace(/<link rel="preload"[^>]*>/, '');
     fs.writeFileSync(path.join(bench.outDir, `${pageName}.html`), html);
     return `/${pageName}.html`;
