@@ -11,6 +11,8 @@ import * as path from 'node:path';
 const SCRIPTS = path.join('_expo', 'static', 'js', 'web');
 const PUBLIC_DIR = `/${SCRIPTS.split(path.sep).join('/')}`;
 const MAP_COMMENT = /\n\/\/# sourceMappingURL=[^\n]*/;
+/** The id that ties a file to its map: the shared file's goes with its map. */
+const DEBUG_ID_COMMENT = /\n\/\/# debugId=[^\n]*/;
 
 function scriptNamed(dir: string, prefix: string): string | undefined {
   return fs.readdirSync(dir).find((f) => f.startsWith(`${prefix}-`) && f.endsWith('.js'));
@@ -48,7 +50,10 @@ export function foldCommonChunk(outDir: string): void {
   const entry = scriptNamed(dir, 'index');
   if (!common || !screens || !entry) return;
 
-  const commonCode = fs.readFileSync(path.join(dir, common), 'utf8').replace(MAP_COMMENT, '');
+  const commonCode = fs
+    .readFileSync(path.join(dir, common), 'utf8')
+    .replace(MAP_COMMENT, '')
+    .replace(DEBUG_ID_COMMENT, '');
   const screensCode = fs.readFileSync(path.join(dir, screens), 'utf8');
   const commonMap = readMap(dir, common);
   const screensMap = readMap(dir, screens);
