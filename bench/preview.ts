@@ -14,7 +14,7 @@ import type { Browser } from 'playwright-core';
 
 import { appKeyPair } from '../test/edge';
 import { exportWeb } from '../scripts/standIn';
-import { serveStatic, type StaticServer } from '../scripts/staticServer';
+import { serveWeb, type WebServer } from '../scripts/webServer';
 import { freePort, startEdgeProcess, type EdgeProcess } from './edgeSetup';
 import { MachineConditions, median, printFigures, type Figure } from './figures';
 import { relayHitLoad } from './previewLoad';
@@ -38,7 +38,7 @@ async function exportFor(configPath: string, workDir: string, watchOrigin: strin
   const relayConfig = path.join(dir, 'velmora.config.json');
   fs.writeFileSync(relayConfig, JSON.stringify({ ...config, watchOrigin }), { mode: 0o600 });
   await exportWeb(relayConfig, path.join(dir, 'web'));
-  return serveStatic(path.join(dir, 'web'));
+  return serveWeb(path.join(dir, 'web'));
 }
 
 /** How the relay served the watch pages, from its counters, as "miss 5, hit 3". */
@@ -55,7 +55,7 @@ export default async function run(): Promise<void> {
   const bench = await startWebBench('preview');
   let browser: Browser | undefined;
   let relay: EdgeProcess | undefined;
-  let relayWeb: StaticServer | undefined;
+  let relayWeb: WebServer | undefined;
   try {
     const server = bench.standIn.server;
     // Only templates with a name and an id, so that the centred card always plays.

@@ -107,7 +107,7 @@ function sameRequest(entry: LogEntry, request: Request): boolean {
  * Opens the app once, recording the requests its start-up waited for, as the floor page is
  * to send them: the app's own addresses, headers and bodies.
  */
-async function recordStartUp(browser: Browser, url: string, log: LogEntry[]) {
+export async function recordStartUp(browser: Browser, url: string, log: LogEntry[]) {
   const seen: Request[] = [];
   const { sample, chain } = await openOnce(browser, url, log, (r) => seen.push(r));
   const used = new Set<Request>();

@@ -5,7 +5,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 
-import { serveStatic, type StaticServer } from '../scripts/staticServer';
+import { serveWeb, type WebServer } from '../scripts/webServer';
 import { exportWeb } from '../scripts/standIn';
 import { phoneContext, type WebBench } from './webBench';
 
@@ -56,7 +56,7 @@ export async function startKeptBuild(bench: WebBench, browser: Browser): Promise
   fs.writeFileSync(configPath, JSON.stringify({ ...config, lastCatalogue: true }), { mode: 0o600 });
   console.log('startup: exporting the web app with lastCatalogue on…');
   await exportWeb(configPath, path.join(dir, 'web'));
-  const web: StaticServer = await serveStatic(path.join(dir, 'web'));
+  const web: WebServer = await serveWeb(path.join(dir, 'web'));
   try {
     const context = await phoneContext(browser);
     try {

@@ -7,13 +7,13 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
 
-import { serveStatic, type StaticServer } from '../scripts/staticServer';
+import { serveWeb, type WebServer } from '../scripts/webServer';
 import { ensureChromium, launchChromium } from '../scripts/chromium';
 import { ROOT, expoCliEnv, exportWeb, startStandIn, type StandIn } from '../scripts/standIn';
 
 export interface WebBench {
   standIn: StandIn;
-  web: StaticServer;
+  web: WebServer;
   /** The folder the static server serves: the export and any bench pages beside it. */
   outDir: string;
   configPath: string;
@@ -29,7 +29,7 @@ export async function startWebBench(name: string): Promise<WebBench> {
   try {
     console.log(`${name}: exporting the web app…`);
     await exportWeb(standIn.configPath, outDir);
-    const web = await serveStatic(outDir);
+    const web = await serveWeb(outDir);
     return {
       standIn,
       web,
@@ -121,10 +121,10 @@ export async function bundleBenchPage(
     // The app's own page, with its style reset, loading the bench bundle instead.
     const html = fs
       .readFileSync(path.join(bench.outDir, 'index.html'), 'utf8')
-      .replace(
-        /<script src="[^"]*" defer><\/script>/,
-        `<script src="/${pageName}.js" defer></script>`,
-      );
+      // Every script of the app's (its entry and Expo's runtime file) gives way to the bench's.
+      .replace(/<script src="[^"]*" defer><\/script>/g, '')
+      .replace('</body>', `<script src="/${pageName}.js" defer></script>\n</body>`)
+      .replace(/<link rel="preload"[^>]*>/, '');
     fs.writeFileSync(path.join(bench.outDir, `${pageName}.html`), html);
     return `/${pageName}.html`;
   } finally {

@@ -57,7 +57,8 @@ test('the sound button restarts the preview with the new setting, which survives
   const { page, context } = await openApp(browser());
   try {
     await waitForHome(page);
-    await openDetail(page, await chooseTab(page, PLAYABLE_TAB));
+    const name = await chooseTab(page, PLAYABLE_TAB);
+    await openDetail(page, name);
     await waitForNewPlayback(page);
 
     // Absent counts as on, so the first press stores "on": same icon, a fresh preview with sound.
@@ -74,10 +75,10 @@ test('the sound button restarts the preview with the new setting, which survives
     assert.equal(isSilent(video), true, JSON.stringify(video));
     assert.equal(video.count, 1, 'the old preview is gone');
 
-    // A new start of the app, same storage: the preview starts muted.
+    // A new start of the app, same storage, on the template's own address: the preview
+    // starts muted.
     await page.reload();
-    await waitForHome(page);
-    await openDetail(page, await chooseTab(page, PLAYABLE_TAB));
+    await page.getByText(name, { exact: true }).filter({ visible: true }).waitFor();
     await soundButton(page, 'off').waitFor();
     video = await waitForNewPlayback(page);
     assert.equal(isSilent(video), true, JSON.stringify(video));

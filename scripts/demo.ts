@@ -3,7 +3,7 @@
 // at it, serves it on 127.0.0.1 and prints the address. Ctrl-C stops everything.
 import * as path from 'node:path';
 
-import { serveStatic } from './staticServer';
+import { serveWeb } from './webServer';
 import { ROOT, exportWeb, startStandIn } from './standIn';
 
 function portFlag(): number {
@@ -18,7 +18,7 @@ async function run(): Promise<void> {
   console.log(`catalogue-server: ${standIn.server.url}`);
   console.log('Building the web app (expo export)…');
   await exportWeb(standIn.configPath, path.join(workDir, 'web'));
-  const web = await serveStatic(path.join(workDir, 'web'), portFlag());
+  const web = await serveWeb(path.join(workDir, 'web'), portFlag());
   console.log(`\nVelmora is running at ${web.url}  (open it in a browser; Ctrl-C stops)\n`);
 
   const stop = async () => {

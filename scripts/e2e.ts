@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { serveStatic } from './staticServer';
+import { serveWeb } from './webServer';
 import { ensureChromium } from './chromium';
 import { ROOT, exportWeb, startStandIn } from './standIn';
 
@@ -90,11 +90,11 @@ async function run(): Promise<number> {
         exportWeb(config(build.name, build.settings), path.join(workDir, build.name, 'web')),
       ),
     ]);
-    const web = await serveStatic(outDir);
+    const web = await serveWeb(outDir);
     const servers = [web];
     let extraEnv: Record<string, string> = {};
     for (const build of extras) {
-      const served = await serveStatic(path.join(workDir, build.name, 'web'));
+      const served = await serveWeb(path.join(workDir, build.name, 'web'));
       servers.push(served);
       extraEnv = { ...extraEnv, ...build.env(served.url) };
     }

@@ -5,7 +5,7 @@ import * as path from 'node:path';
 
 import type { CatalogueFixture, CatalogueServer } from '@velmora/catalogue-server/server';
 import { startTestServer } from '../test/testServer';
-import { EXPO_CLI, runToEnd } from '../test/childProcess';
+import { buildWeb } from './webBuild';
 
 export const ROOT = path.resolve(__dirname, '..');
 
@@ -58,23 +58,9 @@ export function expoCliEnv(configPath: string, tmpDir: string): NodeJS.ProcessEn
   };
 }
 
-/** Builds the web app with the given settings file into outDir. */
+/** Builds the web app with the given settings file into outDir, as it is shipped. */
 export async function exportWeb(configPath: string, outDir: string): Promise<void> {
   const tmpDir = path.join(path.dirname(outDir), 'tmp');
   fs.mkdirSync(tmpDir, { recursive: true });
-  await runToEnd(
-    process.execPath,
-    [
-      EXPO_CLI,
-      'export',
-      '--platform',
-      'web',
-      '--output-dir',
-      outDir,
-      // The settings are inlined into the bundle at transform time, and Metro's cache
-      // does not key on them: a stale cache would carry an earlier run's settings.
-      '--clear',
-    ],
-    { cwd: ROOT, env: expoCliEnv(configPath, tmpDir), what: 'expo export' },
-  );
+  await buildWeb(configPath, outDir, expoCliEnv(configPath, tmpDir));
 }

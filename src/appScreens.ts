@@ -3,11 +3,11 @@ import type { ComponentType } from 'react';
 // The first module of the screens' file (see appCode.ts). Nothing here is evaluated until
 // asked for, so start-up can place the work.
 
-/** Evaluates the biggest libraries the screens use: the animation library and the toolkit. */
+/** Evaluates the biggest libraries the screens use: the motion and the toolkit. */
 export function evaluateLibraries(): void {
   /* eslint-disable @typescript-eslint/no-require-imports */
-  require('react-native-reanimated');
-  require('react-native-paper');
+  require('./platform/motion');
+  require('./paper');
   /* eslint-enable @typescript-eslint/no-require-imports */
 }
 

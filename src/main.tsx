@@ -1,4 +1,4 @@
-import { registerRootComponent } from 'expo';
+import { registerRootComponent } from './platform/root';
 import * as SplashScreen from 'expo-splash-screen';
 import { useSyncExternalStore, type ComponentType } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';

@@ -116,9 +116,10 @@ export function appSettings(): AppSettings {
   if (!current) {
     // Loaded here, not at the top, so that Node tools (the stand-in, benchmarks) can use
     // this module's types and parser without a React Native runtime.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const Constants = require('expo-constants').default as typeof import('expo-constants').default;
-    const extra = (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
+    const { appConfigExtra } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('./platform/appConfig') as typeof import('./platform/appConfig');
+    const extra = appConfigExtra();
     const loadError =
       typeof extra.velmoraConfigError === 'string' ? extra.velmoraConfigError : undefined;
     current = parseSettings(extra.velmora, loadError);

@@ -1,12 +1,12 @@
 // The providers every screen needs, around a component under test: Paper with the app's
 // icon set, the safe area, navigation and a fresh store of load outcomes.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ComponentProps, ReactElement } from 'react';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { MD3LightTheme, PaperProvider } from '../src/paper';
+import { AppIcon } from '../src/platform/icon';
 import { LoadStore, ProviderContainer } from '../src/platform/loads';
 
 export interface AppRenderOptions extends RenderOptions {
@@ -15,7 +15,7 @@ export interface AppRenderOptions extends RenderOptions {
 }
 
 const paperSettings = {
-  icon: (props: object) => <MaterialIcons {...(props as ComponentProps<typeof MaterialIcons>)} />,
+  icon: (props: object) => <AppIcon {...(props as ComponentProps<typeof AppIcon>)} />,
 };
 
 /** Renders `ui` inside the app's providers. `ui` may be a navigator or a plain component. */

@@ -1,19 +1,21 @@
 import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Appbar, Button, IconButton } from 'react-native-paper';
+import { Button } from '../paper';
+import { Appbar, IconButton } from '../paperDetail';
 
 import { FbBannerAds } from '../Ads/Fb_Banner';
 import { SOUND_KEY } from '../ApiService/PrefsPro';
 import { useElementState } from '../elementState';
 import type { Templates } from '../Models/Templates';
-import type { TemplateFullProps } from '../navigation';
+import { templateIdOf, type TemplateFullProps } from '../navigation';
 import { useLoad } from '../platform/loads';
 import { scaledText } from '../platform/textScale';
 import { ToastHost } from '../platform/toast';
 import { colors } from '../theme';
 import { TikTokLoadingAnimation } from '../Widgets/TikLoading';
 import { VideoApp } from '../Widgets/VideoPlayer';
+import { LinkedTemplate } from './LinkedTemplate';
 import { _TemplateFullState } from './templateFullState';
 
 // Texts in boxes of fixed height (the app bar, the 50-pixel button) grow only this far.
@@ -88,11 +90,29 @@ function PreviewLayout({ template, videoUrl, sound, width, onImport }: PreviewPr
   );
 }
 
-/** One template full-screen: the looping preview, the sound setting and "Import Template". */
+/**
+ * One template full-screen: the looping preview, the sound setting and "Import Template".
+ * Opened by its address alone, it first finds its record in the catalogue.
+ */
 export function TemplateFull({ route, navigation }: TemplateFullProps) {
+  const { template } = route.params;
+  if (template) return <TemplateDetail template={template} navigation={navigation} />;
+  return (
+    <LinkedTemplate id={templateIdOf(route.params)} navigation={navigation}>
+      {(found) => <TemplateDetail template={found} navigation={navigation} />}
+    </LinkedTemplate>
+  );
+}
+
+interface TemplateDetailProps {
+  template: Templates;
+  navigation: TemplateFullProps['navigation'];
+}
+
+function TemplateDetail({ template, navigation }: TemplateDetailProps) {
   const { width } = useWindowDimensions();
   const [state] = useElementState(
-    (requestRedraw) => new _TemplateFullState({ template: route.params.template }, requestRedraw),
+    (requestRedraw) => new _TemplateFullState({ template }, requestRedraw),
   );
   const prefs = useLoad(state.prefsProvider);
   const video = useLoad(state.GetHttpProvider);

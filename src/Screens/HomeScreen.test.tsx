@@ -15,7 +15,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 function DetailStandIn({ route, navigation }: TemplateFullProps) {
   return (
     <Text accessibilityRole="button" onPress={() => navigation.goBack()}>
-      Detail of {route.params.template.name}
+      Detail of {route.params.template?.name}
     </Text>
   );
 }

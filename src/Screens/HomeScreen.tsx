@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -20,6 +20,7 @@ import { OfflineNotice } from '../Widgets/OfflineNotice';
 import { renderTemplateCard, templateCardLabel, templateKey } from '../Widgets/TemplateCard';
 import { _HomeScreenState } from './homeScreenState';
 import { KeptCatalogueState } from './keptCatalogueState';
+import { showCatalogue } from './shownCatalogue';
 
 /** Fetches the whole catalogue, in sheet order. */
 export type CatalogueFetch = () => Promise<Templates[]>;
@@ -79,6 +80,9 @@ export function HomeScreen({
     return new CatalogueLoadHolder(fetch);
   });
   const load = useLoad(holder.gSheetProvider);
+  // A detail screen opened by its address finds its record in this same load.
+  const shown = holder.gSheetProvider;
+  useLayoutEffect(() => showCatalogue(shown), [shown]);
 
   const tryAgain = useCallback(() => {
     holder.replace();

@@ -16,14 +16,14 @@ import {
   type ListRenderItemInfo,
   type ViewStyle,
 } from 'react-native';
-import Animated, {
+import { measureNow } from '../platform/measure';
+import {
+  Animated,
+  scheduleOnRN,
   useAnimatedScrollHandler,
   useSharedValue,
   type SharedValue,
-} from 'react-native-reanimated';
-import { scheduleOnRN } from 'react-native-worklets';
-
-import { measureNow } from '../platform/measure';
+} from '../platform/motion';
 import { CarouselBox, useListAccess } from './carouselAccess';
 import { CarouselMotionContext, type CarouselFrame } from './CarouselCard';
 import type { CarouselPageController } from './carouselController';

@@ -8,15 +8,15 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet } from 'react-native';
-import Animated, {
+import {
+  Animated,
   Easing,
   useAnimatedReaction,
   useAnimatedStyle,
   useSharedValue,
   withTiming,
   type SharedValue,
-} from 'react-native-reanimated';
-
+} from '../platform/motion';
 import {
   CARD_INSET_BOTTOM,
   CARD_INSET_SIDE,

@@ -1,6 +1,6 @@
 import type { StyleProp, TextStyle } from 'react-native';
-import { Button } from 'react-native-paper';
 
+import { Button } from '../paper';
 import { colors } from '../theme';
 
 export interface FilledButtonProps {

@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Card } from 'react-native-paper';
-import type { SharedValue } from 'react-native-reanimated';
+import { Card } from '../paper';
 
 import { useElementState } from '../elementState';
+import type { SharedValue } from '../platform/motion';
 import { scaledText } from '../platform/textScale';
 import { colors } from '../theme';
 import { PagedCarousel } from './Carousel';

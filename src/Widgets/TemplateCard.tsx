@@ -1,10 +1,10 @@
 import { Image } from 'expo-image';
 import { memo, useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { SharedValue } from 'react-native-reanimated';
 
 import { isHttpUrl } from '../lib/urls';
 import type { Templates } from '../Models/Templates';
+import type { SharedValue } from '../platform/motion';
 import { scaledText } from '../platform/textScale';
 import { colors } from '../theme';
 import { CarouselCard, type CarouselFrame } from './CarouselCard';

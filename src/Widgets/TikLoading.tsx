@@ -1,13 +1,13 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import Animated, {
+import {
+  Animated,
   useAnimatedStyle,
   useFrameCallback,
   useSharedValue,
   type SharedValue,
-} from 'react-native-reanimated';
-
+} from '../platform/motion';
 import { colors } from '../theme';
 import {
   BALL_SIZE,

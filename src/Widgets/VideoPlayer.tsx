@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
+import { TouchableRipple } from '../paperDetail';
 
 import { useElementState } from '../elementState';
+import { AppIcon } from '../platform/icon';
 import { useFocusRing } from '../platform/keyboard';
 import { colors } from '../theme';
 import { TikTokLoadingAnimation } from './TikLoading';
@@ -47,7 +47,7 @@ export function VideoApp(props: VideoAppProps) {
         ) : null}
         {!state.isLoading && !state.isPlaying ? (
           <View testID="play-button" style={styles.playButton} aria-hidden>
-            <MaterialIcons name="play-arrow" size={60} color={colors.white} />
+            <AppIcon name="play-arrow" size={60} color={colors.white} />
           </View>
         ) : null}
       </View>

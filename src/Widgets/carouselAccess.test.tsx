@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useCallback } from 'react';
 import { Text } from 'react-native';
-import type { SharedValue } from 'react-native-reanimated';
+import type { SharedValue } from '../platform/motion';
 
 import { PagedCarousel } from './Carousel';
 import { CarouselCard, type CarouselFrame } from './CarouselCard';
