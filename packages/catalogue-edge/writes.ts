@@ -2,9 +2,10 @@
 // shows they would change something: the grid growth (when the worksheet is narrower than the
 // header) and the header row (when A1:D1 is not "Name", "Img", "Url", "Key"). Each goes to
 // Google at most once per TTL, one at a time however many phones ask; after it succeeds the
-// copy is brought up to date, so the next phones see it done. Nothing else is ever written:
-// a write that is not exactly the app's is refused, so a key taken from the app can read the
-// catalogue and do no more.
+// copy is brought up to date, so the next phones see it done. A write is never decided from a
+// copy past its TTL: that waits for a fresh one. Nothing else is ever written: a write that is
+// not exactly the app's is refused, so a key taken from the app can read the catalogue and do
+// no more; a body of another shape is refused as malformed before anything walks it.
 
 import { columnLetters, formatTitle, parseA1, sameRange } from '@velmora/google-protocol/a1';
 import {
@@ -121,6 +122,39 @@ class WriteGate {
 /** The app's own requests, and nothing else, pass. */
 const refuse = () => errorFor(403);
 
+/** A decision that would write from a copy past its TTL: it is made again on a fresh copy. */
+const STALE = Symbol('stale');
+type Decision = WriteOutcome | typeof STALE;
+
+const isCell = (value: unknown) =>
+  value === null || ['string', 'number', 'boolean'].includes(typeof value);
+
+/**
+ * A values.update body of the shape Google takes: its range and majorDimension texts, its
+ * values rows of cells. Checked level by level, never by walking what a client nested.
+ */
+function checkValueRange(body: Record<string, unknown>): void {
+  for (const field of ['range', 'majorDimension']) {
+    if (body[field] !== undefined && typeof body[field] !== 'string') {
+      throw invalidArgument(`Invalid JSON payload received. "${field}" must be a text.`);
+    }
+  }
+  const { values } = body;
+  if (
+    values !== undefined &&
+    (!Array.isArray(values) ||
+      !values.every((row: unknown) => Array.isArray(row) && row.every(isCell)))
+  ) {
+    throw invalidArgument('Invalid JSON payload received. "values" must be rows of cell values.');
+  }
+}
+
+const isHeaderRow = (values: unknown) =>
+  Array.isArray(values) &&
+  values.length === 1 &&
+  values[0].length === HEADER.length &&
+  HEADER.every((name, i) => values[0][i] === name);
+
 function grownGrid(body: Record<string, unknown>): CatalogueSheet {
   const requests = batchUpdateRequests(body);
   const request = requests.length === 1 && isRecord(requests[0]) ? requests[0] : undefined;
@@ -182,7 +216,7 @@ export class CatalogueWrites {
       if (rowCount === sheet.rowCount && columnCount === sheet.columnCount) {
         return { ...done, cache };
       }
-      if (cache === 'stale') return { answer: errorAnswer(errorFor(503)), cache };
+      if (cache === 'stale') return STALE;
       // Only the counts that grow are sent: the copy may be up to a TTL old, and a count
       // written from it must never cut cells added since.
       const growing = [
@@ -207,6 +241,7 @@ export class CatalogueWrites {
     params: URLSearchParams,
     body: Record<string, unknown>,
   ): Promise<WriteOutcome> {
+    checkValueRange(body);
     const { option, major } = valuesUpdateOptions(params, body);
     const target = parseA1(HEADER_RANGE)!;
     const names = (text: unknown) => {
@@ -217,7 +252,7 @@ export class CatalogueWrites {
       !names(range) ||
       (body.range !== undefined && !names(body.range)) ||
       major !== 'ROWS' ||
-      JSON.stringify(body.values) !== JSON.stringify([HEADER])
+      !isHeaderRow(body.values)
     ) {
       throw refuse();
     }
@@ -236,7 +271,7 @@ export class CatalogueWrites {
           cache,
         };
       }
-      if (cache === 'stale') return { answer: errorAnswer(errorFor(503)), cache };
+      if (cache === 'stale') return STALE;
       return this.header.run(this.timing.now(), this.timing.ttlMs, async () => {
         const answer = await this.forward(() =>
           this.google.updateValues(HEADER_RANGE, option, headerWriteBody()),
@@ -247,22 +282,32 @@ export class CatalogueWrites {
     });
   }
 
-  /** Runs a write decision on the current copy; a spreadsheet Google refuses is answered so. */
+  /**
+   * Runs a write decision on the copy as phones are served it, and again on a fresh copy if
+   * it would write from one past its TTL; with none to be had, the service is unavailable. A
+   * spreadsheet Google refuses is answered so.
+   */
   private async withCopy(
-    decide: (copy: CatalogueCopy, cache: CacheResult) => Promise<WriteOutcome>,
+    decide: (copy: CatalogueCopy, cache: CacheResult) => Promise<Decision>,
   ): Promise<WriteOutcome> {
-    const served = await this.cache.serve();
-    if ('failure' in served) return { answer: served.failure.answer, cache: served.cache };
-    if (served.copy.metadata.status !== 200) {
-      return { answer: asAnswer(served.copy.metadata), cache: served.cache };
+    for (const serve of [() => this.cache.serve(), () => this.cache.fresh()]) {
+      const served = await serve();
+      if ('failure' in served) return { answer: served.failure.answer, cache: served.cache };
+      if (served.copy.metadata.status !== 200) {
+        return { answer: asAnswer(served.copy.metadata), cache: served.cache };
+      }
+      let decision: Decision;
+      try {
+        decision = await decide(served.copy, served.cache);
+      } catch (error) {
+        if (error instanceof GoogleApiError) {
+          return { answer: errorAnswer(error), cache: served.cache };
+        }
+        throw error;
+      }
+      if (decision !== STALE) return decision;
     }
-    try {
-      return await decide(served.copy, served.cache);
-    } catch (error) {
-      if (error instanceof GoogleApiError)
-        return { answer: errorAnswer(error), cache: served.cache };
-      throw error;
-    }
+    return { answer: errorAnswer(errorFor(503)), cache: 'stale' };
   }
 
   private async forward(call: () => Promise<GoogleAnswer>): Promise<Answer> {
