@@ -20,7 +20,7 @@ import { GoogleClient } from './google';
 import { EdgeMetrics } from './metrics';
 import { RateLimiter } from './rateLimit';
 import { Readiness } from './readiness';
-import { respond, type EdgeEnv } from './respond';
+import { ClientGone, respond, type EdgeEnv } from './respond';
 import { sheetsRoutes } from './routes/sheets';
 import { healthRoutes, metricsRoutes } from './routes/status';
 import { tokenRoutes } from './routes/token';
@@ -29,8 +29,6 @@ import { CatalogueWrites } from './writes';
 
 /** The app's requests are small; anything larger is not the app's. */
 const MAX_BODY_BYTES = 64 * 1024;
-/** Answered (to nobody) and logged for a request whose client left before its body came. */
-const CLIENT_GONE = 'The client closed the connection before the request was read.';
 
 export interface EdgeOptions {
   /** Clock of the copy's age, the backoff and the rate limit (ms); default Date.now. */
@@ -150,7 +148,16 @@ export async function createEdge(settings: EdgeSettings, options: EdgeOptions = 
     // bodies of no declared length.
     const length = c.req.header('content-length');
     if (length === undefined || c.req.header('transfer-encoding') !== undefined) {
-      return limitBody(c, next);
+      // It reads the whole body before it goes on: what fails before then is the client's read.
+      let read = false;
+      try {
+        return await limitBody(c, () => {
+          read = true;
+          return next();
+        });
+      } catch (error) {
+        throw read ? error : new ClientGone();
+      }
     }
     return Number(length) > MAX_BODY_BYTES ? tooLarge() : next();
   });
@@ -167,9 +174,9 @@ export async function createEdge(settings: EdgeSettings, options: EdgeOptions = 
   metricsApp.route('/', metricsRoutes(metrics, settings.metricsToken));
   for (const each of [app, metricsApp]) {
     each.notFound(() => respond(notFoundPage()));
-    each.onError((error, c) => {
+    each.onError((error) => {
       // A client that went away while its body was read: nobody to answer, nothing broken.
-      if (c.req.raw.signal.aborted) return respond(errorAnswer(errorFor(499, CLIENT_GONE)));
+      if (error instanceof ClientGone) return respond(errorAnswer(errorFor(499, error.message)));
       log(JSON.stringify({ error: error instanceof Error ? error.message : String(error) }));
       return respond(errorAnswer(errorFor(500)));
     });

@@ -77,7 +77,9 @@ it('serves a fresh app key from keygen, drains on SIGTERM and exits', async () =
     appKeys: [entry],
     // As a platform sets it, over the file's.
     port: 1,
+    // No copy is ever served: every read waits on Google.
     ttlSeconds: 0,
+    maxStaleSeconds: 0,
   };
   const edge = startEdgeProcess(config, { PORT: '0' });
   const line = await edge.first;
@@ -97,7 +99,7 @@ it('serves a fresh app key from keygen, drains on SIGTERM and exits', async () =
       assertion: signAssertion(document as never, `${url}/token`),
     }).toString(),
   }).then(async (r) => ((await r.json()) as { access_token: string }).access_token);
-  // With a TTL of 0 every read waits on Google, which now takes its time.
+  // Google now takes its time.
   google.server.setLatency('metadata', 1500);
   const slow = fetch(`${url}/v4/spreadsheets/${spreadsheetIdOf(google)}`, {
     headers: { Authorization: `Bearer ${token}` },
@@ -109,7 +111,11 @@ it('serves a fresh app key from keygen, drains on SIGTERM and exits', async () =
   child!.kill('SIGTERM');
   const answered = await slow;
   expect(answered.status).toBe(200);
+  expect(answered.headers.get('connection')).toBe('close');
   expect(await edge.exited).toBe(0);
+  // Done once the read was answered, not at the grace.
+  const drain = edge.lines.filter((l) => l.startsWith('{"drain"')).map((l) => JSON.parse(l));
+  expect(drain).toEqual([{ drain: 'started' }, { drain: 'done', ms: expect.any(Number), cut: 0 }]);
   expect(edge.lines.slice(1).every((l) => !/eyJ|PRIVATE KEY/.test(l))).toBe(true);
 });
 
@@ -164,7 +170,12 @@ it('runs as the one bundled file the image holds', async () => {
   });
   const url = line.slice('catalogue-edge listening on '.length);
   const health = await fetch(`${url}/healthz`);
-  expect(await health.json()).toEqual({ status: 'ok', cacheAgeSeconds: null, backingOff: false });
+  expect(await health.json()).toEqual({
+    status: 'ok',
+    reasons: [],
+    cacheAgeSeconds: null,
+    backingOff: false,
+  });
   const exited = new Promise((resolve) => started.once('exit', resolve));
   started.kill('SIGTERM');
   expect(await exited).toBe(0);
