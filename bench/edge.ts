@@ -8,6 +8,7 @@
 // Run with `npm run bench -- edge [--quick]`.
 
 import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -228,6 +229,7 @@ export default async function run(): Promise<void> {
         ttlSeconds: 30,
         // Every simulated phone comes from 127.0.0.1.
         rateLimit: { perSecond: 1_000_000, burst: 1_000_000 },
+        metricsToken: randomBytes(24).toString('base64'),
         ...changes,
       }),
     );
@@ -255,7 +257,7 @@ export default async function run(): Promise<void> {
 
     const port = await freePort();
     const publicTokenUrl = `http://127.0.0.1:${port}/token`;
-    const config = edgeConfig({ publicTokenUrl, trustedProxyHops: 1 });
+    const config = edgeConfig({ publicTokenUrl, trustedProxies: ['127.0.0.1'] });
     const instances = await Promise.all([1, 2, 3].map(() => startEdgeProcess(config)));
     stops.unshift(...instances.map((e) => () => e.stop()));
     const nginx = await startNginx(
