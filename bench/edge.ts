@@ -28,17 +28,17 @@ import {
 
 const QUOTA = { readsPerMinute: 60, writesPerMinute: 60 };
 const RATES = [60, 600, 6000];
-const SPREADSHEET_ID = '1VelmoraSampleCatalogue_0123456789abcdefghij';
-const APP_EMAIL = 'velmora-app@catalogue-edge.invalid';
+export const SPREADSHEET_ID = '1VelmoraSampleCatalogue_0123456789abcdefghij';
+export const APP_EMAIL = 'velmora-app@catalogue-edge.invalid';
 const GRACE_MS = 30_000;
 
-function percentile(values: number[], p: number): number {
+export function percentile(values: number[], p: number): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-function appSettings(serviceAccount: unknown, origin: string, tokenUrl = `${origin}/token`) {
+export function appSettings(serviceAccount: unknown, origin: string, tokenUrl = `${origin}/token`) {
   return {
     spreadsheetId: SPREADSHEET_ID,
     serviceAccount,
@@ -49,10 +49,11 @@ function appSettings(serviceAccount: unknown, origin: string, tokenUrl = `${orig
 }
 
 /** Starts at `rate` a minute for `durationMs`, spread over load processes. */
-async function load(
+export async function load(
   settings: unknown,
   rate: number,
   durationMs: number,
+  extra: Partial<LoadOrder> = {},
 ): Promise<{
   reports: LoadReport[];
   from: number;
@@ -70,7 +71,7 @@ async function load(
     ready.push(new Promise((resolve) => child.once('message', () => resolve())));
   }
   await Promise.all(ready);
-  const startAt = Date.now() + 500;
+  const startAt = extra.startAt ?? Date.now() + 500;
   const reports = await Promise.all(
     children.map(
       (child, i) =>
@@ -86,6 +87,7 @@ async function load(
             startAt,
             graceMs: GRACE_MS,
             phase: i / processes,
+            ...extra,
           };
           child.send(order);
         }),

@@ -6,7 +6,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
+import { dirname, isAbsolute, join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import type { LogEntry } from '@velmora/catalogue-server/server';
@@ -32,7 +32,8 @@ function startScript(
   args: string[],
   env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; line: string }> {
-  const child = spawn(process.execPath, [tsx, join(ROOT, script), ...args], {
+  const file = isAbsolute(script) ? script : join(ROOT, script);
+  const child = spawn(process.execPath, [tsx, file, ...args], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -101,7 +102,9 @@ export async function startEdgeProcess(configFile: string): Promise<EdgeProcess>
   const { metricsToken } = JSON.parse(readFileSync(configFile, 'utf8')) as {
     metricsToken?: string;
   };
-  const { child, line } = await startScript('packages/catalogue-edge/cli.ts', [], {
+  // The edge as the package resolves, so that a copy mapped in its place is the one run.
+  const cli = join(dirname(require.resolve('@velmora/catalogue-edge/package.json')), 'cli.ts');
+  const { child, line } = await startScript(cli, [], {
     EDGE_CONFIG: configFile,
   });
   drainLines.set(child, []);

@@ -48,12 +48,14 @@ function urlOf(server: Server, host: string): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
-/** The server's answers under way, each told to close its connection once the drain starts. */
-function trackAnswers(server: Server, draining: () => boolean): Set<ServerResponse> {
+/**
+ * The server's answers under way, each told to close its connection once the drain starts.
+ * No request comes after: the drain closes every connection with none under way, and Node
+ * ends a connection after an answer that says `Connection: close`, pipelined requests and all.
+ */
+function trackAnswers(server: Server): Set<ServerResponse> {
   const open = new Set<ServerResponse>();
-  // Ahead of Hono's listener, which may write the head before it returns.
-  server.prependListener('request', (_request, response: ServerResponse) => {
-    if (draining()) response.setHeader('Connection', 'close');
+  server.on('request', (_request, response: ServerResponse) => {
     open.add(response);
     response.once('close', () => open.delete(response));
   });
@@ -82,7 +84,7 @@ export async function startEdge(
   if (settings.metricsPort !== undefined) {
     servers.push(await listen(edge.metricsApp.fetch, settings.host, settings.metricsPort));
   }
-  const answers = servers.map((s) => trackAnswers(s, () => draining));
+  const answers = servers.map(trackAnswers);
 
   let closing: Promise<DrainOutcome> | undefined;
   const drain = (): Promise<DrainOutcome> => {
