@@ -1,11 +1,11 @@
-// `npm run bench -- edge-soak`: one catalogue edge under 100 app starts a second for six
-// minutes while "Google" (the stand-in) fails a minute at a time: healthy, hanging (no answer
-// for two minutes, past the edge's 10 s deadline), slow but healthy (6 s a read), answering
-// 429, answering 500, and healthy again. A row is added to the sheet during the 429 minute.
-// Per phase: starts, failures by cause, start p50/p99 (and p99 against the healthy phase's),
-// the edge's RSS and open file descriptors, and its calls to Google; then how long after the
-// recovery the new row reached phones. Targets: no failed start while the edge has a copy, p99
-// within 2× the healthy phase's, the new row within the TTL (30 s) plus 60 s.
+// `npm run bench -- edge-soak`: one catalogue edge under 100 app starts a second for six and a
+// half minutes while "Google" (the stand-in) fails a minute at a time. After 30 s of warm-up:
+// healthy, hanging (no answer for two minutes, past the edge's 10 s deadline), slow but healthy
+// (6 s a read), answering 429, answering 500, and healthy again. A row is added to the sheet
+// during the 429 minute. Per phase: starts, failures by cause, start p50/p99 (and p99 against
+// the healthy phase's), the edge's RSS and open file descriptors, and its calls to Google; then
+// how long after the recovery the new row reached phones. Targets: no failed start while the
+// edge has a copy, p99 within 2× the healthy phase's, the new row within the TTL (30 s) plus 60 s.
 
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -25,18 +25,23 @@ const ALWAYS = 1_000_000;
 
 interface Phase {
   name: string;
+  ms: number;
   /** Sets the stand-in's knobs for this phase, from the last phase's. */
   begin(standIn: StandIn): Promise<void>;
 }
 
 const PHASES: Phase[] = [
-  { name: 'healthy', begin: async () => {} },
+  // The load processes and the edge warm up (and the first read is made): not the yardstick.
+  { name: 'warm-up', ms: 30_000, begin: async () => {} },
+  { name: 'healthy', ms: PHASE_MS, begin: async () => {} },
   {
     name: 'hanging',
+    ms: PHASE_MS,
     begin: (s) => s.control('latency', { route: '*', ms: 120_000 }),
   },
   {
     name: 'slow',
+    ms: PHASE_MS,
     begin: async (s) => {
       await s.control('latency', { route: '*', ms: 0 });
       await s.control('latency', { route: 'metadata', ms: 6000 });
@@ -45,6 +50,7 @@ const PHASES: Phase[] = [
   },
   {
     name: '429',
+    ms: PHASE_MS,
     begin: async (s) => {
       await s.control('latency', { route: 'metadata', ms: 0 });
       await s.control('latency', { route: 'valuesGet', ms: 0 });
@@ -59,17 +65,32 @@ const PHASES: Phase[] = [
   },
   {
     name: '500',
+    ms: PHASE_MS,
     begin: (s) => s.control('failNext', { route: 'metadata', count: ALWAYS, status: 500 }),
   },
   {
     name: 'recovered',
+    ms: PHASE_MS,
     begin: (s) => s.control('failNext', { route: 'metadata', count: 0, status: 500 }),
   },
 ];
 
+/** When each phase ends, in ms from the first start. */
+const ends = PHASES.map((_, i) => PHASES.slice(0, i + 1).reduce((ms, p) => ms + p.ms, 0));
+
 interface Probe {
   rssMb: number;
   fds: number;
+}
+
+/** The edge itself: tsx, the process started, runs it in a child of its own. */
+function edgePid(pid: number): number {
+  try {
+    const [child] = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/);
+    return child ? Number(child) : pid;
+  } catch {
+    return pid;
+  }
 }
 
 function probe(pid: number): Probe {
@@ -115,7 +136,8 @@ export default async function run(): Promise<void> {
     // Google's own quota, as in the edge bench.
     await standIn.control('quota', { readsPerMinute: 60, writesPerMinute: 60 });
 
-    const durationMs = PHASES.length * PHASE_MS;
+    const durationMs = ends[ends.length - 1];
+    const pid = edgePid(running.pid);
     const probes: Probe[][] = PHASES.map(() => []);
     const calls: number[] = [];
     // Time for the load processes to start (tsx compiles each); the phases follow this clock.
@@ -126,15 +148,15 @@ export default async function run(): Promise<void> {
       startAt: from,
     });
     for (let i = 0; i < PHASES.length; i++) {
-      while (Date.now() < from + i * PHASE_MS) {
+      while (Date.now() < from + (ends[i - 1] ?? 0)) {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
       await PHASES[i].begin(standIn);
       calls.push(googleCalls(await running.metrics()));
-      while (Date.now() < from + (i + 1) * PHASE_MS - 1000) {
-        probes[i].push(probe(running.pid));
+      do {
+        probes[i].push(probe(pid));
         await new Promise((resolve) => setTimeout(resolve, 5000));
-      }
+      } while (Date.now() < from + ends[i] - 5000);
     }
     while (Date.now() < from + durationMs) await new Promise((r) => setTimeout(r, 50));
     calls.push(googleCalls(await running.metrics()));
@@ -161,7 +183,7 @@ function report(
   const original = samples.find(([s]) => s[2] >= 0)?.[0][2] ?? NaN;
   PHASES.forEach((phase, i) => {
     const inPhase = samples.filter(
-      ([s]) => s[0] >= from + i * PHASE_MS && s[0] < from + (i + 1) * PHASE_MS,
+      ([s]) => s[0] >= from + (ends[i - 1] ?? 0) && s[0] < from + ends[i],
     );
     const ok = inPhase.filter(([s]) => s[2] >= 0).map(([s]) => s[1]);
     const causes = new Map<string, number>();
@@ -171,7 +193,7 @@ function report(
     const failed = inPhase.length - ok.length;
     const p50 = percentile(ok, 50);
     const p99 = percentile(ok, 99);
-    if (i === 0) healthyP99 = p99;
+    if (phase.name === 'healthy') healthyP99 = p99;
     const rss = Math.max(...probes[i].map((p) => p.rssMb));
     const fds = Math.max(...probes[i].map((p) => p.fds));
     const google = calls[i + 1] - calls[i];
@@ -194,7 +216,7 @@ function report(
     );
   });
   // The row added in the 429 minute, seen by phones after Google recovered.
-  const recoveredAt = from + (PHASES.length - 1) * PHASE_MS;
+  const recoveredAt = from + ends[ends.length - 2];
   const firstNew = samples
     .map(([s]) => s)
     .filter((s) => s[2] > original)

@@ -1,7 +1,7 @@
 // The edge as a Hono app: a fetch handler that any fetch-style runtime can serve (server.ts
 // serves it on Node). Here the parts meet: settings, the Google client, the copy, the writes,
 // the keys and tokens, and the middleware every request passes (its log line and counters,
-// CORS, the per-address rate limit, the body limit).
+// CORS, the per-client rate limit, the body limit).
 
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';

@@ -16,11 +16,10 @@ import {
 } from '@velmora/google-protocol/googleErrors';
 import { json, type Answer } from '@velmora/google-protocol/http';
 import { JSON_HEADERS, isRecord } from '@velmora/google-protocol/json';
-import { batchUpdateRequests, valuesUpdateOptions } from '@velmora/google-protocol/sheetsRouting';
+import { valuesUpdateOptions } from '@velmora/google-protocol/sheetsRouting';
 import type { CacheResult, CatalogueCache, CatalogueCopy } from './cache';
 import {
   CATALOGUE_SHEET_TITLE,
-  GRID_FIELDS,
   HEADER,
   HEADER_RANGE,
   gridGrowthBody,
@@ -29,16 +28,18 @@ import {
 } from '@velmora/google-protocol/catalogueContract';
 import type { GoogleAnswer, GoogleClient } from './google';
 import { GoogleFailure } from './google';
+import {
+  checkValueRange,
+  grownGrid,
+  isHeaderRow,
+  refuse,
+  type CatalogueSheet,
+} from './writeShapes';
 
 export interface WriteOutcome {
   answer: Answer;
   cache: CacheResult;
 }
-
-const hasOnly = (value: Record<string, unknown>, keys: string[]) =>
-  Object.keys(value).every((k) => keys.includes(k));
-const wholeNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isInteger(value) && value >= 0;
 
 export const asAnswer = (answer: GoogleAnswer): Answer => ({
   status: answer.status,
@@ -48,12 +49,6 @@ export const asAnswer = (answer: GoogleAnswer): Answer => ({
 
 function withBody(answer: GoogleAnswer, body: unknown): GoogleAnswer {
   return { status: answer.status, body, text: JSON.stringify(body, null, 2) };
-}
-
-interface CatalogueSheet {
-  sheetId: number;
-  rowCount: number;
-  columnCount: number;
 }
 
 /** The catalogue's worksheet in the copy's metadata: the first titled so. */
@@ -119,72 +114,9 @@ class WriteGate {
   }
 }
 
-/** The app's own requests, and nothing else, pass. */
-const refuse = () => errorFor(403);
-
 /** A decision that would write from a copy past its TTL: it is made again on a fresh copy. */
 const STALE = Symbol('stale');
 type Decision = WriteOutcome | typeof STALE;
-
-const isCell = (value: unknown) =>
-  value === null || ['string', 'number', 'boolean'].includes(typeof value);
-
-/**
- * A values.update body of the shape Google takes: its range and majorDimension texts, its
- * values rows of cells. Checked level by level, never by walking what a client nested.
- */
-function checkValueRange(body: Record<string, unknown>): void {
-  for (const field of ['range', 'majorDimension']) {
-    if (body[field] !== undefined && typeof body[field] !== 'string') {
-      throw invalidArgument(`Invalid JSON payload received. "${field}" must be a text.`);
-    }
-  }
-  const { values } = body;
-  if (
-    values !== undefined &&
-    (!Array.isArray(values) ||
-      !values.every((row: unknown) => Array.isArray(row) && row.every(isCell)))
-  ) {
-    throw invalidArgument('Invalid JSON payload received. "values" must be rows of cell values.');
-  }
-}
-
-const isHeaderRow = (values: unknown) =>
-  Array.isArray(values) &&
-  values.length === 1 &&
-  values[0].length === HEADER.length &&
-  HEADER.every((name, i) => values[0][i] === name);
-
-function grownGrid(body: Record<string, unknown>): CatalogueSheet {
-  const requests = batchUpdateRequests(body);
-  const request = requests.length === 1 && isRecord(requests[0]) ? requests[0] : undefined;
-  const update =
-    request &&
-    hasOnly(request, ['updateSheetProperties']) &&
-    isRecord(request.updateSheetProperties)
-      ? request.updateSheetProperties
-      : undefined;
-  const properties = update && isRecord(update.properties) ? update.properties : undefined;
-  const grid = properties && isRecord(properties.gridProperties) ? properties.gridProperties : {};
-  if (
-    !update ||
-    !properties ||
-    update.fields !== GRID_FIELDS ||
-    !hasOnly(update, ['properties', 'fields']) ||
-    !hasOnly(properties, ['sheetId', 'gridProperties']) ||
-    !hasOnly(grid, ['rowCount', 'columnCount']) ||
-    !wholeNumber(properties.sheetId ?? 0) ||
-    !wholeNumber(grid.rowCount) ||
-    !wholeNumber(grid.columnCount)
-  ) {
-    throw refuse();
-  }
-  return {
-    sheetId: (properties.sheetId as number | undefined) ?? 0,
-    rowCount: grid.rowCount,
-    columnCount: grid.columnCount,
-  };
-}
 
 export class CatalogueWrites {
   private readonly grid = new WriteGate();
