@@ -1,7 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { signAssertion, startTestServer, type TestServer } from '../../test/testServer';
@@ -119,6 +119,47 @@ it('serves a fresh app key from keygen, drains on SIGTERM and exits', async () =
   expect(edge.lines.slice(1).every((l) => !/eyJ|PRIVATE KEY/.test(l))).toBe(true);
 });
 
+const REPO = join(__dirname, '..', '..');
+
+/** Whether the root .dockerignore lets a file (relative to the root) into the build context. */
+function sentToDocker(file: string): boolean {
+  const rules = readFileSync(join(REPO, '.dockerignore'), 'utf8')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line && !line.startsWith('#'));
+  let sent = true;
+  for (const rule of rules) {
+    const pattern = rule.replace(/^!/, '');
+    const regex = new RegExp(
+      `^${pattern
+        .split('**/')
+        .map((part) => part.replace(/[.+^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '[^/]*'))
+        .join('(?:.*/)?')}$`,
+    );
+    // As Docker matches: a rule that matches a folder the file is in matches the file too.
+    const parts = file.split('/');
+    const paths = parts.map((_, i) => parts.slice(0, i + 1).join('/'));
+    if (paths.some((path) => regex.test(path))) sent = rule.startsWith('!');
+  }
+  return sent;
+}
+
+it('pins the image to a current LTS Node by a digest the build must be given', () => {
+  const dockerfile = readFileSync(join(__dirname, 'Dockerfile'), 'utf8');
+  const froms = dockerfile.split('\n').filter((line) => /^FROM /.test(line));
+  expect(froms).toEqual([
+    'FROM node:26-slim@${NODE_DIGEST} AS build',
+    'FROM node:26-slim@${NODE_DIGEST}',
+  ]);
+  // Declared with no default: a build without the digest fails.
+  expect(dockerfile).toMatch(/^ARG NODE_DIGEST$/m);
+  expect(
+    ['packages/catalogue-edge/cli.ts', 'packages/catalogue-edge/cli.test.ts', 'src/main.tsx'].map(
+      sentToDocker,
+    ),
+  ).toEqual([true, false, false]);
+});
+
 it('refuses to start on bad settings, naming the fault', async () => {
   const edge = startEdgeProcess({ ...edgeConfigFor(google, []), appKeys: [] });
   await expect(edge.first).rejects.toThrow(/Edge settings are invalid: "appKeys"/);
@@ -156,6 +197,12 @@ it('runs as the one bundled file the image holds', async () => {
   expect(
     Object.keys(inputs).filter((input) => /catalogue-server|(^|\/)test\//.test(input)),
   ).toEqual([]);
+  // The image's build context holds every source the bundle is made of.
+  const sources = Object.keys(inputs)
+    .filter((input) => !input.includes('node_modules/'))
+    .map((input) => relative(REPO, join(__dirname, input)));
+  expect(sources.filter((source) => !sentToDocker(source))).toEqual([]);
+  expect(['package.json', 'package-lock.json'].filter((f) => !sentToDocker(f))).toEqual([]);
 
   const file = join(dir, 'bundled.json');
   writeFileSync(file, JSON.stringify(edgeConfigFor(google, [appKeyPair()])));
