@@ -25,7 +25,7 @@ import { MachineConditions, printFigures } from './figures';
 const ROOT = join(__dirname, '..');
 const EDGE = join(ROOT, 'packages', 'catalogue-edge');
 /** What the copy's tests reach by relative path, linked into each folder as they stand. */
-const LINKED = ['src', 'test', 'package.json', 'packages/catalogue-server'];
+const LINKED = ['src', 'test', 'package.json', '.dockerignore', 'packages/catalogue-server'];
 
 interface Outcome {
   mutation: string;
