@@ -8,6 +8,7 @@
 // Run with `npm run bench -- edge [--quick]`.
 
 import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,17 +28,17 @@ import {
 
 const QUOTA = { readsPerMinute: 60, writesPerMinute: 60 };
 const RATES = [60, 600, 6000];
-const SPREADSHEET_ID = '1VelmoraSampleCatalogue_0123456789abcdefghij';
-const APP_EMAIL = 'velmora-app@catalogue-edge.invalid';
+export const SPREADSHEET_ID = '1VelmoraSampleCatalogue_0123456789abcdefghij';
+export const APP_EMAIL = 'velmora-app@catalogue-edge.invalid';
 const GRACE_MS = 30_000;
 
-function percentile(values: number[], p: number): number {
+export function percentile(values: number[], p: number): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-function appSettings(serviceAccount: unknown, origin: string, tokenUrl = `${origin}/token`) {
+export function appSettings(serviceAccount: unknown, origin: string, tokenUrl = `${origin}/token`) {
   return {
     spreadsheetId: SPREADSHEET_ID,
     serviceAccount,
@@ -48,10 +49,11 @@ function appSettings(serviceAccount: unknown, origin: string, tokenUrl = `${orig
 }
 
 /** Starts at `rate` a minute for `durationMs`, spread over load processes. */
-async function load(
+export async function load(
   settings: unknown,
   rate: number,
   durationMs: number,
+  extra: Partial<LoadOrder> = {},
 ): Promise<{
   reports: LoadReport[];
   from: number;
@@ -69,7 +71,7 @@ async function load(
     ready.push(new Promise((resolve) => child.once('message', () => resolve())));
   }
   await Promise.all(ready);
-  const startAt = Date.now() + 500;
+  const startAt = extra.startAt ?? Date.now() + 500;
   const reports = await Promise.all(
     children.map(
       (child, i) =>
@@ -85,6 +87,7 @@ async function load(
             startAt,
             graceMs: GRACE_MS,
             phase: i / processes,
+            ...extra,
           };
           child.send(order);
         }),
@@ -228,6 +231,7 @@ export default async function run(): Promise<void> {
         ttlSeconds: 30,
         // Every simulated phone comes from 127.0.0.1.
         rateLimit: { perSecond: 1_000_000, burst: 1_000_000 },
+        metricsToken: randomBytes(24).toString('base64'),
         ...changes,
       }),
     );
@@ -255,7 +259,7 @@ export default async function run(): Promise<void> {
 
     const port = await freePort();
     const publicTokenUrl = `http://127.0.0.1:${port}/token`;
-    const config = edgeConfig({ publicTokenUrl, trustedProxyHops: 1 });
+    const config = edgeConfig({ publicTokenUrl, trustedProxies: ['127.0.0.1'] });
     const instances = await Promise.all([1, 2, 3].map(() => startEdgeProcess(config)));
     stops.unshift(...instances.map((e) => () => e.stop()));
     const nginx = await startNginx(

@@ -17,7 +17,12 @@ export interface LoadOrder {
   graceMs: number;
   /** Offset of this process's starts within the interval, in [0, 1). */
   phase: number;
+  /** Report each start as well (see LoadReport.samples). */
+  samples?: boolean;
 }
+
+/** One start: epoch ms it began, ms it took, and the records it got (or -1 - its error's index). */
+export type StartSample = [startedAt: number, ms: number, outcome: number];
 
 export interface LoadReport {
   attempted: number;
@@ -34,6 +39,9 @@ export interface LoadReport {
   maxLagMs: number;
   /** The first failure's text, to show what went wrong. */
   firstError: string | undefined;
+  /** When asked for: every start, and the texts of the failures they name. */
+  samples?: StartSample[];
+  errors?: string[];
 }
 
 async function run(order: LoadOrder): Promise<LoadReport> {
@@ -54,19 +62,28 @@ async function run(order: LoadOrder): Promise<LoadReport> {
   };
   const starts: Promise<void>[] = [];
   const origin = performance.timeOrigin;
+  const samples: StartSample[] = [];
+  const errors: string[] = [];
+  if (order.samples) Object.assign(report, { samples, errors });
   const oneStart = async () => {
     const began = performance.now();
     try {
       await MyApi.init();
-      await new MyApi().getAll();
+      const records = (await new MyApi().getAll()).length;
       const ms = performance.now() - began;
       report.succeeded += 1;
       report.durationsMs.push(ms);
       report.successMs.push(ms);
+      if (order.samples) samples.push([origin + began, ms, records]);
     } catch (error) {
+      const text = (error as Error).message;
       report.failed += 1;
       report.durationsMs.push(performance.now() - began);
-      report.firstError ??= (error as Error).message;
+      report.firstError ??= text;
+      if (order.samples) {
+        if (!errors.includes(text)) errors.push(text);
+        samples.push([origin + began, performance.now() - began, -1 - errors.indexOf(text)]);
+      }
     }
   };
   await new Promise<void>((resolve) => {

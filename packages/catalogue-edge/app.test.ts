@@ -1,13 +1,53 @@
+import { request } from 'node:http';
+import { connect } from 'node:net';
+
 import type { CatalogueServer } from '@velmora/catalogue-server/server';
-import { startTestServer, type TestServer } from '../../test/testServer';
+import { signAssertion, startTestServer, type TestServer } from '../../test/testServer';
 import { MyApi } from '../../src/ApiService/GetData';
 import * as log from '../../src/platform/log';
 import { setAppSettings, type AppSettings } from '../../src/settings';
-import { startTestEdge, type TestEdge } from '../../test/edge';
+import { spreadsheetIdOf, startTestEdge, type TestEdge } from '../../test/edge';
 import { watchHeaderWrites, type HeaderWrites } from '../../test/headerWrites';
 
 // Real servers and real sign-ins: on a loaded machine they take their time.
 jest.setTimeout(60_000);
+
+const METRICS_TOKEN = 'metrics-token-of-the-app-tests-0123456789';
+/** The proxy in front of the edge, as the tests' requests come from it: an address of loopback's. */
+const PROXY = '127.0.0.2';
+
+/** A request sent from a local address of the caller's choice, as a proxy's would come. */
+function requestFrom(
+  localAddress: string,
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const sent = request(url, { localAddress, headers, agent: false }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
+      );
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
+}
+
+/** A token of the edge, signed in for as the app does. */
+async function edgeToken(t: TestEdge): Promise<string> {
+  const response = await fetch(`${t.edge.url}/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+      assertion: signAssertion(t.appKey.document, `${t.edge.url}/token`),
+    }).toString(),
+  });
+  return ((await response.json()) as { access_token: string }).access_token;
+}
 
 let headerWrites: HeaderWrites;
 const logged: string[] = [];
@@ -210,48 +250,58 @@ describe('coalescing', () => {
 describe('every request', () => {
   let t: TestEdge;
   beforeEach(async () => {
-    t = await startTestEdge({ google });
+    t = await startTestEdge({ google, changes: { metricsToken: METRICS_TOKEN } });
   });
   afterEach(() => t.close());
 
   const call = (path: string, init: RequestInit = {}) => fetch(`${t.edge.url}${path}`, init);
 
-  it('is limited per client address, the one the nearest proxy saw, with Google’s 429', async () => {
+  it('is limited per client, the nearest hop that is no trusted proxy, on every route, with Google’s 429', async () => {
     let clock = 0;
     const limited = await startTestEdge({
       google,
-      changes: { rateLimit: { perSecond: 1, burst: 3 }, trustedProxyHops: 1 },
+      changes: {
+        rateLimit: { perSecond: 1, burst: 3 },
+        trustedProxies: [PROXY],
+        metricsToken: METRICS_TOKEN,
+      },
       options: { now: () => clock },
     });
-    const from = (address: string, path = '/token') =>
-      fetch(`${limited.edge.url}${path}`, {
-        headers: { 'X-Forwarded-For': `10.1.1.1, ${address}` },
-      });
-    const statuses = async (n: number, address: string) => {
+    const url = (path: string) => `${limited.edge.url}${path}`;
+    // Through the proxy, which appends the address it saw to what the client sent.
+    const viaProxy = (client: string, path = '/token') =>
+      requestFrom(PROXY, url(path), { 'X-Forwarded-For': `198.51.100.1, ${client}` });
+    // Straight to the edge, claiming to be someone else each time.
+    const direct = (spoofed: string) =>
+      requestFrom('127.0.0.9', url('/token'), { 'X-Forwarded-For': spoofed });
+    const statuses = async (n: number, send: (i: number) => Promise<{ status: number }>) => {
       const out: number[] = [];
-      for (let i = 0; i < n; i++) out.push((await from(address)).status);
+      for (let i = 0; i < n; i++) out.push((await send(i)).status);
       return out;
     };
     try {
-      expect(await statuses(4, '198.51.100.7')).toEqual([405, 405, 405, 429]);
-      expect(await statuses(1, '198.51.100.8')).toEqual([405]);
-      const refused = await from('198.51.100.7');
-      expect(refused.headers.get('retry-after')).toBe('1');
-      expect(await refused.json()).toEqual({
+      expect(await statuses(4, () => viaProxy('203.0.113.7'))).toEqual([405, 405, 405, 429]);
+      expect(await statuses(1, () => viaProxy('203.0.113.8'))).toEqual([405]);
+      expect(await statuses(4, (i) => direct(`203.0.113.${20 + i}`))).toEqual([405, 405, 405, 429]);
+      const refused = await viaProxy('203.0.113.7');
+      expect(refused.headers['retry-after']).toBe('1');
+      expect(JSON.parse(refused.body)).toEqual({
         error: 'rate_limit_exceeded',
         error_description: 'Too many requests from this address.',
       });
-      expect(await (await from('198.51.100.7', '/v4/spreadsheets/x')).json()).toEqual({
+      expect(JSON.parse((await viaProxy('203.0.113.7', '/v4/spreadsheets/x')).body)).toEqual({
         error: {
           code: 429,
           message: 'Too many requests from this address.',
           status: 'RESOURCE_EXHAUSTED',
         },
       });
-      // Health checks are never limited; a second later one more request may go.
-      expect((await from('198.51.100.7', '/healthz')).status).toBe(200);
+      // The operations endpoints are limited like the rest.
+      expect((await viaProxy('203.0.113.7', '/healthz')).status).toBe(429);
+      expect((await viaProxy('203.0.113.7', '/metrics')).status).toBe(429);
+      // A second later one more request may go.
       clock += 1000;
-      expect(await statuses(2, '198.51.100.7')).toEqual([405, 429]);
+      expect(await statuses(2, () => viaProxy('203.0.113.7'))).toEqual([405, 429]);
     } finally {
       await limited.close();
     }
@@ -303,11 +353,24 @@ describe('every request', () => {
     expect(response.headers.get('access-control-allow-headers')).toMatch(/Authorization/i);
   });
 
-  it('logs one JSON line and counts it, never with a token, an assertion or a key', async () => {
+  it('logs one JSON line and counts it, never with a path, a token, an assertion or a key', async () => {
     setAppSettings(t.settings);
     await MyApi.init();
     await new MyApi().getAll();
     await headerWritesSettled();
+    // A token in the query, as Google also takes it, and an assertion in a refused sign-in.
+    const assertion = signAssertion(t.appKey.document, 'https://elsewhere.invalid/token');
+    const signIn = await call('/token', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `grant_type=urn%3Aietf%3Aparams%3Aoauth%3Agrant-type%3Ajwt-bearer&assertion=${assertion}`,
+    });
+    expect(signIn.status).toBe(400);
+    const token = await edgeToken(t);
+    const viaQuery = await call(
+      `/v4/spreadsheets/${spreadsheetIdOf(google)}?access_token=${token}`,
+    );
+    expect(viaQuery.status).toBe(200);
     const lines = t.logs.map((line) => JSON.parse(line) as Record<string, unknown>);
     expect(lines.map((l) => [l.route, l.status, l.cache])).toEqual([
       ['token', 200, null],
@@ -317,16 +380,103 @@ describe('every request', () => {
       ['metadata', 200, 'hit'],
       ['valuesUpdate', 200, 'hit'],
       ['valuesGet', 200, 'hit'],
+      ['token', 400, null],
+      ['token', 200, null],
+      ['metadata', 200, 'hit'],
     ]);
     expect(lines.every((l) => typeof l.ms === 'number')).toBe(true);
     const text = t.logs.join('\n');
-    expect(text).not.toMatch(/eyJ|ya29|PRIVATE KEY|Bearer/);
+    expect(text).not.toMatch(/eyJ|ya29|PRIVATE KEY|Bearer|access_token|\/v4\/|spreadsheets/);
+    expect(text).not.toContain(token);
 
-    const metrics = await (await call('/metrics')).text();
-    expect(metrics).toContain('catalogue_edge_requests_total{route="token",status="200"} 2');
-    expect(metrics).toContain('catalogue_edge_cache_total{result="hit"} 4');
+    const metrics = await (
+      await call('/metrics', { headers: { Authorization: `Bearer ${METRICS_TOKEN}` } })
+    ).text();
+    expect(metrics).toContain('catalogue_edge_requests_total{route="token",status="200"} 3');
+    expect(metrics).toContain('catalogue_edge_cache_total{result="hit"} 5');
     expect(metrics).toContain('catalogue_edge_cache_total{result="miss"} 1');
     expect(metrics).toContain('catalogue_edge_google_calls_total{call="values"} 1');
     expect(metrics).toContain('catalogue_edge_google_429_total 0');
+  });
+});
+
+describe('/metrics', () => {
+  const edges: TestEdge[] = [];
+  afterAll(() => Promise.all(edges.map((e) => e.close())));
+  const metricsOf = async (origin: string, token?: string) => {
+    const response = await fetch(`${origin}/metrics`, {
+      headers: token === undefined ? {} : { Authorization: `Bearer ${token}` },
+    });
+    return [response.status, response.headers.get('www-authenticate')];
+  };
+
+  it.each<[string, Record<string, unknown>, string | undefined, unknown[]]>([
+    ['with no token in the settings', {}, undefined, [404, null]],
+    [
+      'without its token',
+      { metricsToken: METRICS_TOKEN },
+      undefined,
+      [401, 'Bearer realm="metrics"'],
+    ],
+    [
+      'with another token',
+      { metricsToken: METRICS_TOKEN },
+      `${METRICS_TOKEN}x`,
+      [401, 'Bearer realm="metrics"'],
+    ],
+    ['with its token', { metricsToken: METRICS_TOKEN }, METRICS_TOKEN, [200, null]],
+  ])('answers on the phones’ port %s', async (_name, changes, token, expected) => {
+    const edge = await startTestEdge({ google, changes });
+    edges.push(edge);
+    expect(await metricsOf(edge.edge.url, token)).toEqual(expected);
+  });
+
+  it('answers on a port of its own, and then not on the phones’ port', async () => {
+    const edge = await startTestEdge({
+      google,
+      changes: { metricsPort: 0, metricsToken: METRICS_TOKEN },
+    });
+    edges.push(edge);
+    expect(edge.edge.metricsUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(await metricsOf(edge.edge.url, METRICS_TOKEN)).toEqual([404, null]);
+    expect(await metricsOf(edge.edge.metricsUrl!, METRICS_TOKEN)).toEqual([200, null]);
+    expect((await metricsOf(edge.edge.metricsUrl!))[0]).toBe(401);
+  });
+});
+
+describe('a client that leaves mid-body', () => {
+  let t: TestEdge;
+  beforeAll(async () => {
+    t = await startTestEdge({ google });
+  });
+  afterAll(() => t.close());
+
+  it.each<[string, (token: string) => string]>([
+    [
+      'a header write with its length declared',
+      (token) =>
+        `PUT /v4/spreadsheets/${spreadsheetIdOf(google)}/values/A1:D1?valueInputOption=RAW HTTP/1.1\r\n` +
+        `Host: edge\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/json\r\n` +
+        'Content-Length: 1000\r\n\r\n{"values": [["Na',
+    ],
+    [
+      'a sign-in sent in chunks',
+      () =>
+        'POST /token HTTP/1.1\r\nHost: edge\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+        'Transfer-Encoding: chunked\r\n\r\n10\r\ngrant_type=urn%3A\r\n',
+    ],
+  ])('is logged as such and never answered with a 500: %s', async (_name, head) => {
+    const token = await edgeToken(t);
+    t.logs.length = 0;
+    const { port } = new URL(t.edge.url);
+    const socket = connect(Number(port), '127.0.0.1');
+    await new Promise<void>((resolve) => socket.once('connect', resolve));
+    socket.write(head(token));
+    socket.destroy();
+    for (let i = 0; i < 200 && t.logs.length === 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    const lines = t.logs.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(lines).toEqual([expect.objectContaining({ status: 499 })]);
   });
 });

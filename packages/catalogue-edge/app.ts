@@ -1,9 +1,9 @@
 // The edge as a Hono app: a fetch handler that any fetch-style runtime can serve (server.ts
 // serves it on Node). Here the parts meet: settings, the Google client, the copy, the writes,
 // the keys and tokens, and the middleware every request passes (its log line and counters,
-// CORS, the per-address rate limit, the body limit).
+// CORS, the per-client rate limit, the body limit).
 
-import { Hono, type Context } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
 import {
@@ -15,12 +15,14 @@ import {
 } from '@velmora/google-protocol/googleErrors';
 import { AppKeys, EdgeTokens } from './appAuth';
 import { CatalogueCache } from './cache';
+import { TrustedProxies } from './clientAddress';
 import { GoogleClient } from './google';
 import { EdgeMetrics } from './metrics';
 import { RateLimiter } from './rateLimit';
-import { respond, type EdgeEnv } from './respond';
+import { Readiness } from './readiness';
+import { ClientGone, respond, type EdgeEnv } from './respond';
 import { sheetsRoutes } from './routes/sheets';
-import { statusRoutes } from './routes/status';
+import { healthRoutes, metricsRoutes } from './routes/status';
 import { tokenRoutes } from './routes/token';
 import { watchRoutes } from './routes/watch';
 import type { EdgeSettings } from './settings';
@@ -43,24 +45,14 @@ export interface EdgeOptions {
 
 export interface Edge {
   app: Hono<EdgeEnv>;
+  /** /metrics alone, for a port of its own (settings' metricsPort); rate-limited as `app`. */
+  metricsApp: Hono<EdgeEnv>;
   cache: CatalogueCache;
   metrics: EdgeMetrics;
+  /** Why the instance should not be sent phones now, if it should not. */
+  readiness: Readiness;
   /** Sets the audience of the phones' assertions once the address is known. */
   setPublicTokenUrl(url: string): void;
-}
-
-/** The client's address: the peer, or the entry the nearest trusted proxy appended. */
-function clientAddress(c: Context, hops: number, peer: EdgeOptions['peerAddress']): string {
-  const forwarded = c.req.header('x-forwarded-for');
-  if (hops > 0 && forwarded) {
-    const entries = forwarded
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean);
-    const entry = entries[Math.max(0, entries.length - hops)];
-    if (entry) return entry;
-  }
-  return peer?.(c) ?? 'unknown';
 }
 
 export async function createEdge(settings: EdgeSettings, options: EdgeOptions = {}): Promise<Edge> {
@@ -77,6 +69,7 @@ export async function createEdge(settings: EdgeSettings, options: EdgeOptions = 
   const timing = {
     ttlMs: settings.ttlSeconds * 1000,
     maxStaleMs: settings.maxStaleSeconds * 1000,
+    waitMs: settings.googleDeadlineSeconds * 1000,
     now,
     random: options.random ?? Math.random,
   };
@@ -91,15 +84,26 @@ export async function createEdge(settings: EdgeSettings, options: EdgeOptions = 
   );
   const writes = new CatalogueWrites(cache, google, settings.spreadsheetId, timing);
   const keys = await AppKeys.load(settings.appKeys);
-  const tokens = await EdgeTokens.derive(
-    settings.tokenSecret,
-    settings.googleServiceAccount.privateKey,
+  const deployment = (url: string) => ({
+    publicTokenUrl: url,
+    spreadsheetId: settings.spreadsheetId,
+  });
+  const tokens = new EdgeTokens(
+    {
+      tokenSecret: settings.tokenSecret,
+      acceptedTokenSecrets: settings.acceptedTokenSecrets,
+      googleKey: settings.googleServiceAccount.privateKey,
+    },
+    deployment(publicTokenUrl),
   );
   const limiter = new RateLimiter(settings.rateLimit.perSecond, settings.rateLimit.burst, now);
+  const proxies = TrustedProxies.parse(settings.trustedProxies);
+  const readiness = new Readiness();
+  readiness.notReadyWhile('no-copy', () => cache.unreachable());
 
   const app = new Hono<EdgeEnv>();
   // One line a request: never the path (it may carry a token), a header or a body.
-  app.use(async (c, next) => {
+  const logLine: MiddlewareHandler<EdgeEnv> = async (c, next) => {
     const started = performance.now();
     c.set('route', c.req.method === 'OPTIONS' ? 'preflight' : 'other');
     await next();
@@ -115,16 +119,17 @@ export async function createEdge(settings: EdgeSettings, options: EdgeOptions = 
         ms: Math.round((performance.now() - started) * 100) / 100,
       }),
     );
-  });
+  };
+  app.use(logLine);
   // The web build calls from another origin: every answer carries the CORS headers (see
   // respond), and a preflight is answered at once.
   app.use(async (c, next) => {
     if (c.req.method !== 'OPTIONS') return next();
     return respond({ status: 204 });
   });
-  app.use(async (c, next) => {
-    if (c.req.path === '/healthz' || c.req.path === '/metrics') return next();
-    const wait = limiter.take(clientAddress(c, settings.trustedProxyHops, options.peerAddress));
+  const limit: MiddlewareHandler<EdgeEnv> = async (c, next) => {
+    const client = proxies.clientKey(options.peerAddress?.(c), c.req.header('x-forwarded-for'));
+    const wait = limiter.take(client);
     if (wait === 0) return next();
     // In the form of the endpoint asked: the token endpoint's, or the Sheets API's.
     const message = 'Too many requests from this address.';
@@ -133,7 +138,8 @@ export async function createEdge(settings: EdgeSettings, options: EdgeOptions = 
         ? tokenErrorAnswer(429, 'rate_limit_exceeded', message)
         : errorAnswer(new GoogleApiError(429, message, 'RESOURCE_EXHAUSTED'));
     return respond({ ...answer, headers: { ...answer.headers, 'Retry-After': String(wait) } });
-  });
+  };
+  app.use(limit);
   const tooLarge = () =>
     respond(errorAnswer(new GoogleApiError(413, 'Request payload too large.', 'INVALID_ARGUMENT')));
   const limitBody = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge });
@@ -144,7 +150,16 @@ export async function createEdge(settings: EdgeSettings, options: EdgeOptions = 
     // bodies of no declared length.
     const length = c.req.header('content-length');
     if (length === undefined || c.req.header('transfer-encoding') !== undefined) {
-      return limitBody(c, next);
+      // It reads the whole body before it goes on: what fails before then is the client's read.
+      let read = false;
+      try {
+        return await limitBody(c, () => {
+          read = true;
+          return next();
+        });
+      } catch (error) {
+        throw read ? error : new ClientGone();
+      }
     }
     return Number(length) > MAX_BODY_BYTES ? tooLarge() : next();
   });
@@ -154,21 +169,32 @@ export async function createEdge(settings: EdgeSettings, options: EdgeOptions = 
     tokenRoutes(keys, tokens, () => publicTokenUrl),
   );
   app.route('/', sheetsRoutes({ spreadsheetId: settings.spreadsheetId, tokens, cache, writes }));
-  app.route('/', statusRoutes(cache, metrics));
+  app.route('/', healthRoutes(cache, readiness));
   const watch = new WatchRelay(settings, metrics, log, now);
   app.route('/', watchRoutes(watch));
-  app.notFound(() => respond(notFoundPage()));
-  app.onError((error) => {
-    log(JSON.stringify({ error: error instanceof Error ? error.message : String(error) }));
-    return respond(errorAnswer(errorFor(500)));
-  });
+  const metricsHere = settings.metricsPort === undefined && settings.metricsToken !== undefined;
+  if (metricsHere) app.route('/', metricsRoutes(metrics, settings.metricsToken));
+  const metricsApp = new Hono<EdgeEnv>().use(logLine, limit);
+  metricsApp.route('/', metricsRoutes(metrics, settings.metricsToken));
+  for (const each of [app, metricsApp]) {
+    each.notFound(() => respond(notFoundPage()));
+    each.onError((error) => {
+      // A client that went away while its body was read: nobody to answer, nothing broken.
+      if (error instanceof ClientGone) return respond(errorAnswer(errorFor(499, error.message)));
+      log(JSON.stringify({ error: error instanceof Error ? error.message : String(error) }));
+      return respond(errorAnswer(errorFor(500)));
+    });
+  }
 
   return {
     app,
+    metricsApp,
     cache,
     metrics,
+    readiness,
     setPublicTokenUrl: (url) => {
       publicTokenUrl = url;
+      tokens.bind(deployment(url));
     },
   };
 }

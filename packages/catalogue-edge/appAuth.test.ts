@@ -1,9 +1,13 @@
+import { randomBytes } from 'node:crypto';
 import { SignJWT } from 'jose';
 
 import { fetchAccessToken, signAssertion, startTestServer } from '../../test/testServer';
 import type { TestServer } from '../../test/testServer';
 import { MyApi } from '../../src/ApiService/GetData';
 import { setAppSettings } from '../../src/settings';
+import { generateServiceAccount } from '@velmora/google-protocol/keys';
+import { SPREADSHEETS_SCOPE } from '@velmora/google-protocol/grant';
+import { EdgeTokens, derivedSecret } from './appAuth';
 import {
   appKeyPair,
   appSettingsFor,
@@ -17,7 +21,7 @@ jest.setTimeout(60_000);
 
 const TIMEFRAME =
   'Invalid JWT: Token must be a short-lived token (60 minutes) and in a reasonable timeframe. Check your iat and exp values in the JWT claim.';
-const SECRET = Buffer.alloc(32, 7).toString('base64');
+const SECRET = randomBytes(32).toString('base64');
 
 let google: TestServer;
 let t: TestEdge;
@@ -94,6 +98,14 @@ describe('sign-in at the edge', () => {
       TIMEFRAME,
     ],
     [
+      'an assertion issued in the future',
+      () =>
+        signAssertion(first.document, tokenUrl(), {
+          claims: { iat: now() + 600, exp: now() + 1200 },
+        }),
+      TIMEFRAME,
+    ],
+    [
       'an assertion of more than an hour',
       () => signAssertion(first.document, tokenUrl(), { claims: { exp: now() + 7200 } }),
       TIMEFRAME,
@@ -145,14 +157,23 @@ describe('sign-in at the edge', () => {
 });
 
 describe('edge tokens on Sheets calls', () => {
-  const sign = (secret: string, account: string, exp: number, scope: string) =>
-    new SignJWT({ scope })
+  const audience = () => [tokenUrl(), spreadsheetIdOf(google)];
+  const sign = (
+    secret: string,
+    account: string,
+    exp: number,
+    scope: string,
+    aud: string[] | string | null = audience(),
+  ) => {
+    const jwt = new SignJWT({ scope })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer('catalogue-edge')
       .setSubject(account)
       .setIssuedAt(exp - 600)
-      .setExpirationTime(exp)
-      .sign(Buffer.from(secret, 'base64'));
+      .setExpirationTime(exp);
+    if (aud !== null) jwt.setAudience(aud);
+    return jwt.sign(Buffer.from(secret, 'base64'));
+  };
   const later = () => Math.floor(Date.now() / 1000) + 300;
   const scope = 'https://www.googleapis.com/auth/spreadsheets';
   const unauthenticated = {
@@ -172,6 +193,23 @@ describe('edge tokens on Sheets calls', () => {
       () => sign(Buffer.alloc(32, 8).toString('base64'), 'x', later(), scope),
     ],
     ['an expired one', () => sign(SECRET, first.entry.client_email, later() - 1200, scope)],
+    ['one without an audience', () => sign(SECRET, first.entry.client_email, later(), scope, null)],
+    [
+      'one for another spreadsheet',
+      () => sign(SECRET, first.entry.client_email, later(), scope, [tokenUrl(), 'other-sheet']),
+    ],
+    [
+      'one for another token address',
+      () =>
+        sign(SECRET, first.entry.client_email, later(), scope, [
+          'https://staging.example.com/token',
+          spreadsheetIdOf(google),
+        ]),
+    ],
+    [
+      'one naming the audience as one text',
+      () => sign(SECRET, first.entry.client_email, later(), scope, audience().join(' ')),
+    ],
     ['a token of Google', () => fetchAccessToken(google.server, google.serviceAccount)],
     ['text that is no token', async () => 'ya29.not-a-token'],
   ])('refuses %s', async (_name, token) => {
@@ -199,5 +237,122 @@ describe('edge tokens on Sheets calls', () => {
         },
       },
     ]);
+  });
+});
+
+describe('tokens bound to one deployment', () => {
+  const SCOPE = 'https://www.googleapis.com/auth/spreadsheets';
+  const ZEROS = Buffer.alloc(32).toString('base64');
+  const edges: TestEdge[] = [];
+  afterAll(() => Promise.all(edges.map((e) => e.close())));
+
+  const edgeWith = async (changes: Record<string, unknown>) => {
+    const edge = await startTestEdge({ google, appKeys: [first], changes });
+    edges.push(edge);
+    return edge;
+  };
+  const tokenOf = async (edge: TestEdge) => {
+    const response = await fetch(`${edge.edge.url}/token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+        assertion: signAssertion(first.document, `${edge.edge.url}/token`),
+      }).toString(),
+    });
+    return ((await response.json()) as { access_token: string }).access_token;
+  };
+  const readWith = async (edge: TestEdge, token: string) =>
+    (
+      await fetch(`${edge.edge.url}/v4/spreadsheets/${spreadsheetIdOf(google)}`, {
+        headers: { Authorization: `Bearer ${token}` },
+      })
+    ).status;
+
+  it('refuses a token forged with 32 zero bytes, though it names this deployment', async () => {
+    const production = await edgeWith({});
+    const forged = await new SignJWT({ scope: SCOPE })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuer('catalogue-edge')
+      .setSubject(first.entry.client_email)
+      .setAudience([`${production.edge.url}/token`, spreadsheetIdOf(google)])
+      .setIssuedAt()
+      .setExpirationTime('5m')
+      .sign(Buffer.from(ZEROS, 'base64'));
+    expect(await readWith(production, forged)).toBe(401);
+    expect(await readWith(production, await tokenOf(production))).toBe(200);
+  });
+
+  // Another deployment with the same Google key (a staging edge), or with the same token key.
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['another spreadsheet, the same Google key', {}, { spreadsheetId: 'staging-sheet' }],
+    ['another token address, the same Google key', {}, {}],
+    [
+      'another spreadsheet, the same tokenSecret',
+      { tokenSecret: SECRET },
+      { tokenSecret: SECRET, spreadsheetId: 'staging-sheet' },
+    ],
+  ])('refuses the tokens of %s', async (_name, production, staging) => {
+    const [live, other] = [await edgeWith(production), await edgeWith(staging)];
+    expect(await readWith(live, await tokenOf(other))).toBe(401);
+  });
+
+  it('takes the tokens of the next and the last key while a key is rotated', async () => {
+    const [oldKey, newKey] = [randomBytes(32), randomBytes(32)].map((b) => b.toString('base64'));
+    // A rolling rotation: old instances already take the new key, new ones still the old.
+    const before = await edgeWith({ tokenSecret: oldKey, acceptedTokenSecrets: [newKey] });
+    const after = await edgeWith({
+      tokenSecret: newKey,
+      acceptedTokenSecrets: [oldKey],
+      publicTokenUrl: `${before.edge.url}/token`,
+    });
+    const afterRotation = await edgeWith({
+      tokenSecret: newKey,
+      publicTokenUrl: `${before.edge.url}/token`,
+    });
+    const fromBefore = await tokenOf(before);
+    expect(await readWith(after, fromBefore)).toBe(200);
+    expect(await readWith(afterRotation, fromBefore)).toBe(401);
+    const fromAfter = await new SignJWT({ scope: SCOPE })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuer('catalogue-edge')
+      .setSubject(first.entry.client_email)
+      .setAudience([`${before.edge.url}/token`, spreadsheetIdOf(google)])
+      .setIssuedAt()
+      .setExpirationTime('5m')
+      .sign(Buffer.from(newKey, 'base64'));
+    expect(await readWith(before, fromAfter)).toBe(200);
+  });
+});
+
+describe('EdgeTokens', () => {
+  const deployment = { publicTokenUrl: 'https://edge.example.com/token', spreadsheetId: 'sheet' };
+  const grant = { account: 'app@edge.invalid', scopes: [SPREADSHEETS_SCOPE] };
+
+  it('remembers a checked token only until it expires', async () => {
+    const tokens = new EdgeTokens(
+      { tokenSecret: randomBytes(32), acceptedTokenSecrets: [], googleKey: 'unused' },
+      deployment,
+    );
+    const { token, expiresIn } = await tokens.issue(grant, 1_000_000);
+    const access = { account: grant.account, read: true, write: true };
+    expect(await tokens.access(token, 1_000_000)).toMatchObject(access);
+    expect(await tokens.access(token, 1_000_000 + expiresIn - 1)).toMatchObject(access);
+    expect(await tokens.access(token, 1_000_000 + expiresIn)).toBeUndefined();
+  });
+
+  it('derives a key of its own for each Google key, spreadsheet and token address', async () => {
+    const googleKey = generateServiceAccount().document.private_key;
+    const variants = [
+      [googleKey, deployment],
+      [generateServiceAccount().document.private_key, deployment],
+      [googleKey, { ...deployment, spreadsheetId: 'staging-sheet' }],
+      [googleKey, { ...deployment, publicTokenUrl: 'https://staging.example.com/token' }],
+    ] as const;
+    const keys = await Promise.all(variants.map(([key, d]) => derivedSecret(key, d)));
+    const texts = keys.map((k) => Buffer.from(k).toString('hex'));
+    expect(new Set(texts).size).toBe(variants.length);
+    expect(keys.every((k) => k.length === 32 && new Set(k).size > 8)).toBe(true);
+    expect(Buffer.from(await derivedSecret(googleKey, deployment)).toString('hex')).toBe(texts[0]);
   });
 });

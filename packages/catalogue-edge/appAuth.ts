@@ -87,63 +87,98 @@ export class AppKeys {
   }
 }
 
+/** The one deployment an edge token is good for: its public token address and spreadsheet. */
+export interface Deployment {
+  publicTokenUrl: string;
+  spreadsheetId: string;
+}
+
+/** The keys of the edge's tokens, as the settings give them. */
+export interface TokenSecrets {
+  /** Signs and verifies; absent: derived from the Google key and the deployment. */
+  tokenSecret: Uint8Array | undefined;
+  /** Verify only, while a key is rotated in or out. */
+  acceptedTokenSecrets: Uint8Array[];
+  /** The edge's Google key (PKCS#8 PEM), which every instance of a deployment holds. */
+  googleKey: string;
+}
+
+const encode = (text: string) => new TextEncoder().encode(text);
+
+/** A key no other deployment derives, even one with the same Google key. */
+export async function derivedSecret(
+  googleKey: string,
+  deployment: Deployment,
+): Promise<Uint8Array> {
+  const subtle = globalThis.crypto.subtle;
+  const material = await subtle.importKey('raw', encode(googleKey), 'HKDF', false, ['deriveBits']);
+  const bits = await subtle.deriveBits(
+    {
+      name: 'HKDF',
+      hash: 'SHA-256',
+      salt: encode(EDGE_ISSUER),
+      // As JSON, so that no two pairs of texts run together into the same bytes.
+      info: encode(
+        JSON.stringify([
+          'catalogue-edge access tokens',
+          deployment.spreadsheetId,
+          deployment.publicTokenUrl,
+        ]),
+      ),
+    },
+    material,
+    256,
+  );
+  return new Uint8Array(bits);
+}
+
+const hmacKey = (secret: Uint8Array) =>
+  globalThis.crypto.subtle.importKey(
+    'raw',
+    secret as BufferSource,
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign', 'verify'],
+  );
+
 /**
  * The edge's own access tokens: HS256 JWTs under a key every instance shares, so that any
- * instance behind the load balancer takes a token another one issued.
+ * instance behind the load balancer takes a token another one issued. Each names its
+ * deployment as audience, and is refused by any other.
  */
 export class EdgeTokens {
   /** Tokens whose signature held, until they expire. */
   private readonly checked = new Map<string, { access: Access; exp: number }>();
+  /** Imported once (jose would import raw bytes again for every token); the first signs. */
+  private keys!: Promise<CryptoKey[]>;
+  private audience!: string[];
 
-  private constructor(
-    /** Imported once: jose would import raw bytes again for every token. */
-    private readonly secret: CryptoKey,
-  ) {}
-
-  /** The secret from the settings, or one derived from the edge's Google key. */
-  static async derive(tokenSecret: Uint8Array | undefined, googleKey: string): Promise<EdgeTokens> {
-    const subtle = globalThis.crypto.subtle;
-    const secret = tokenSecret ?? (await EdgeTokens.fromGoogleKey(googleKey));
-    const key = await subtle.importKey(
-      'raw',
-      secret as BufferSource,
-      { name: 'HMAC', hash: 'SHA-256' },
-      false,
-      ['sign', 'verify'],
-    );
-    return new EdgeTokens(key);
+  constructor(
+    private readonly secrets: TokenSecrets,
+    deployment: Deployment,
+  ) {
+    this.bind(deployment);
   }
 
-  private static async fromGoogleKey(googleKey: string): Promise<Uint8Array> {
-    const subtle = globalThis.crypto.subtle;
-    const material = await subtle.importKey(
-      'raw',
-      new TextEncoder().encode(googleKey),
-      'HKDF',
-      false,
-      ['deriveBits'],
-    );
-    const bits = await subtle.deriveBits(
-      {
-        name: 'HKDF',
-        hash: 'SHA-256',
-        salt: new Uint8Array(0),
-        info: new TextEncoder().encode('catalogue-edge access tokens'),
-      },
-      material,
-      256,
-    );
-    return new Uint8Array(bits);
+  /** Binds the tokens to the deployment: those issued for any other are refused from now on. */
+  bind(deployment: Deployment): void {
+    this.audience = [deployment.publicTokenUrl, deployment.spreadsheetId];
+    this.checked.clear();
+    const { tokenSecret, acceptedTokenSecrets, googleKey } = this.secrets;
+    const signing = tokenSecret ?? derivedSecret(googleKey, deployment);
+    this.keys = Promise.all([signing, ...acceptedTokenSecrets].map(async (s) => hmacKey(await s)));
   }
 
   async issue(grant: Grant, nowSeconds: number): Promise<{ token: string; expiresIn: number }> {
+    const [key] = await this.keys;
     const token = await new SignJWT({ scope: grant.scopes.join(' ') })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(EDGE_ISSUER)
       .setSubject(grant.account)
+      .setAudience(this.audience)
       .setIssuedAt(nowSeconds)
       .setExpirationTime(nowSeconds + EDGE_TOKEN_SECONDS)
-      .sign(this.secret);
+      .sign(key);
     return { token, expiresIn: EDGE_TOKEN_SECONDS };
   }
 
@@ -164,21 +199,26 @@ export class EdgeTokens {
     token: string,
     nowSeconds: number,
   ): Promise<(Access & { exp: number }) | undefined> {
-    try {
-      const { payload } = await jwtVerify(token, this.secret, {
-        algorithms: ['HS256'],
-        issuer: EDGE_ISSUER,
-        requiredClaims: ['sub', 'exp', 'scope'],
-        currentDate: new Date(nowSeconds * 1000),
-      });
-      if (typeof payload.scope !== 'string' || typeof payload.sub !== 'string') return undefined;
-      return {
-        ...accessOf({ account: payload.sub, scopes: payload.scope.split(' ') }),
-        exp: payload.exp!,
-      };
-    } catch (error) {
-      if (error instanceof errors.JOSEError) return undefined;
-      throw error;
+    const audience = this.audience;
+    for (const key of await this.keys) {
+      try {
+        const { payload } = await jwtVerify(token, key, {
+          algorithms: ['HS256'],
+          issuer: EDGE_ISSUER,
+          requiredClaims: ['sub', 'exp', 'scope', 'aud'],
+          currentDate: new Date(nowSeconds * 1000),
+        });
+        const { aud, scope, sub } = payload;
+        const ours =
+          Array.isArray(aud) &&
+          aud.length === audience.length &&
+          aud.every((a, i) => a === audience[i]);
+        if (!ours || typeof scope !== 'string' || typeof sub !== 'string') return undefined;
+        return { ...accessOf({ account: sub, scopes: scope.split(' ') }), exp: payload.exp! };
+      } catch (error) {
+        if (!(error instanceof errors.JOSEError)) throw error;
+      }
     }
+    return undefined;
   }
 }

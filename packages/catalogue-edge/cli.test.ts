@@ -41,27 +41,33 @@ function globPattern(glob: string): RegExp {
 }
 
 /**
- * Whether the image's build would see a file of the repository: let through by .dockerignore
- * (its last matching line decides) and under a COPY of the Dockerfile's build stage.
+ * What the image's build sees of the repository: the files .dockerignore lets into the
+ * context (its last matching line decides, and a line that matches a folder matches
+ * everything in it), and of those the ones a COPY of the Dockerfile's build stage takes.
  */
-function imageSources(repo: string): (file: string) => boolean {
+function imageContext(repo: string): {
+  sent(file: string): boolean;
+  copied(file: string): boolean;
+} {
   const ignore = readFileSync(join(repo, '.dockerignore'), 'utf8')
     .split('\n')
     .map((line) => line.trim())
     .filter((line) => line && !line.startsWith('#'))
     .map((line) => ({ keep: line.startsWith('!'), pattern: globPattern(line.replace(/^!/, '')) }));
   const dockerfile = readFileSync(join(__dirname, 'Dockerfile'), 'utf8');
-  const build = dockerfile.slice(0, dockerfile.indexOf('FROM', dockerfile.indexOf('FROM') + 1));
+  // The build stage: from the first FROM line to the next.
+  const [, build] = dockerfile.split(/^FROM .*$/m);
   const copies = [...build.matchAll(/^COPY (?!--from)(.+) \S+$/gm)].flatMap((m) => m[1].split(' '));
-  return (file) => {
-    // A line that matches a folder matches everything in it.
+  const sent = (file: string) => {
     const paths = file.split('/').map((_, i, parts) => parts.slice(0, i + 1).join('/'));
     const rules = ignore.filter((rule) => paths.some((path) => rule.pattern.test(path)));
-    const kept = rules.length === 0 || rules[rules.length - 1].keep;
-    const copiedBy = copies.some((source) =>
-      source.endsWith('/') ? file.startsWith(source) : file === source,
-    );
-    return kept && copiedBy;
+    return rules.length === 0 || rules[rules.length - 1].keep;
+  };
+  return {
+    sent,
+    copied: (file) =>
+      sent(file) &&
+      copies.some((source) => (source.endsWith('/') ? file.startsWith(source) : file === source)),
   };
 }
 
@@ -113,7 +119,9 @@ it('serves a fresh app key from keygen, drains on SIGTERM and exits', async () =
     appKeys: [entry],
     // As a platform sets it, over the file's.
     port: 1,
+    // No copy is ever served: every read waits on Google.
     ttlSeconds: 0,
+    maxStaleSeconds: 0,
   };
   const edge = startEdgeProcess(config, { PORT: '0' });
   const line = await edge.first;
@@ -133,7 +141,7 @@ it('serves a fresh app key from keygen, drains on SIGTERM and exits', async () =
       assertion: signAssertion(document as never, `${url}/token`),
     }).toString(),
   }).then(async (r) => ((await r.json()) as { access_token: string }).access_token);
-  // With a TTL of 0 every read waits on Google, which now takes its time.
+  // Google now takes its time.
   google.server.setLatency('metadata', 1500);
   const slow = fetch(`${url}/v4/spreadsheets/${spreadsheetIdOf(google)}`, {
     headers: { Authorization: `Bearer ${token}` },
@@ -145,8 +153,31 @@ it('serves a fresh app key from keygen, drains on SIGTERM and exits', async () =
   child!.kill('SIGTERM');
   const answered = await slow;
   expect(answered.status).toBe(200);
+  expect(answered.headers.get('connection')).toBe('close');
   expect(await edge.exited).toBe(0);
+  // Done once the read was answered, not at the grace.
+  const drain = edge.lines.filter((l) => l.startsWith('{"drain"')).map((l) => JSON.parse(l));
+  expect(drain).toEqual([{ drain: 'started' }, { drain: 'done', ms: expect.any(Number), cut: 0 }]);
   expect(edge.lines.slice(1).every((l) => !/eyJ|PRIVATE KEY/.test(l))).toBe(true);
+});
+
+const REPO = join(__dirname, '..', '..');
+const sentToDocker = (file: string) => imageContext(REPO).sent(file);
+
+it('pins the image to a current LTS Node by a digest the build must be given', () => {
+  const dockerfile = readFileSync(join(__dirname, 'Dockerfile'), 'utf8');
+  const froms = dockerfile.split('\n').filter((line) => /^FROM /.test(line));
+  expect(froms).toEqual([
+    'FROM node:26-slim@${NODE_DIGEST} AS build',
+    'FROM node:26-slim@${NODE_DIGEST}',
+  ]);
+  // Declared with no default: a build without the digest fails.
+  expect(dockerfile).toMatch(/^ARG NODE_DIGEST$/m);
+  expect(
+    ['packages/catalogue-edge/cli.ts', 'packages/catalogue-edge/cli.test.ts', 'src/main.tsx'].map(
+      sentToDocker,
+    ),
+  ).toEqual([true, false, false]);
 });
 
 it('refuses to start on bad settings, naming the fault', async () => {
@@ -199,11 +230,11 @@ it('runs as the one bundled file the image holds', async () => {
     ),
   ).toEqual([]);
   // Every file of ours that the bundle reads is in the image's build context and copied.
-  const repo = join(__dirname, '..', '..');
-  const copied = imageSources(repo);
+  const { copied } = imageContext(REPO);
   expect(
-    ownInputs.map((input) => relative(repo, join(__dirname, input))).filter((f) => !copied(f)),
+    ownInputs.map((input) => relative(REPO, join(__dirname, input))).filter((f) => !copied(f)),
   ).toEqual([]);
+  expect(['package.json', 'package-lock.json'].filter((f) => !sentToDocker(f))).toEqual([]);
 
   const file = join(dir, 'bundled.json');
   writeFileSync(file, JSON.stringify(edgeConfigFor(google, [appKeyPair()])));
@@ -218,7 +249,12 @@ it('runs as the one bundled file the image holds', async () => {
   });
   const url = line.slice('catalogue-edge listening on '.length);
   const health = await fetch(`${url}/healthz`);
-  expect(await health.json()).toEqual({ status: 'ok', cacheAgeSeconds: null, backingOff: false });
+  expect(await health.json()).toEqual({
+    status: 'ok',
+    reasons: [],
+    cacheAgeSeconds: null,
+    backingOff: false,
+  });
   // The relay, with the app's lookup inside the bundle.
   const relayed = await (await fetch(`${url}/watch/tpl-0001`)).text();
   expect(relayed).toContain(`<video src="${google.server.url}/media/clip-`);

@@ -1,7 +1,7 @@
 // `npm run edge`: the edge as a process. Settings from the file EDGE_CONFIG names (PORT and
 // EDGE_GOOGLE_SERVICE_ACCOUNT from the environment win); the first line on standard output
-// says where it listens, then one JSON line per request. SIGTERM (or SIGINT) lets the
-// requests under way finish, then the process exits.
+// says where it listens, then one JSON line per request. SIGTERM (or SIGINT) drains: the
+// requests under way are answered (within shutdownGraceSeconds), then the process exits.
 
 import { startEdge } from './server';
 import { loadEdgeSettings } from './settings';

@@ -1,5 +1,7 @@
-// A token bucket per client address, to blunt a flood from one place: each address may make
-// `perSecond` requests a second on average and save up `burst` of them.
+// A token bucket per client, to blunt a flood from one place: each client may make
+// `perSecond` requests a second on average and save up `burst` of them. The buckets' memory
+// is bounded in bytes: past the budget, the clients heard from least recently are forgotten
+// (a forgotten client only starts again with a full bucket).
 
 interface Bucket {
   tokens: number;
@@ -7,46 +9,63 @@ interface Bucket {
   at: number;
 }
 
-/** Addresses kept at most; past it, the buckets that have filled up again are dropped. */
-const MAX_ADDRESSES = 100_000;
+/** What one bucket costs beside its key's characters: the map's entry and the bucket object. */
+const ENTRY_BYTES = 128;
+/** About 60,000 clients at once. */
+export const DEFAULT_MAX_BYTES = 8 * 1024 * 1024;
+
+const costOf = (key: string) => ENTRY_BYTES + 2 * key.length;
 
 export class RateLimiter {
+  /** In order of last use, the least recent first. */
   private readonly buckets = new Map<string, Bucket>();
+  private usedBytes = 0;
 
   constructor(
     private readonly perSecond: number,
     private readonly burst: number,
     private readonly now: () => number,
+    private readonly maxBytes = DEFAULT_MAX_BYTES,
   ) {}
 
-  /** Takes one request for the address: 0 if it may go on, else the seconds until it may. */
-  take(address: string): number {
+  /** Clients remembered. */
+  get size(): number {
+    return this.buckets.size;
+  }
+
+  /** The memory the buckets are counted at. */
+  get bytes(): number {
+    return this.usedBytes;
+  }
+
+  /** Takes one request for the client: 0 if it may go on, else the seconds until it may. */
+  take(key: string): number {
     const now = this.now();
-    const bucket = this.buckets.get(address) ?? { tokens: this.burst, at: now };
+    let bucket = this.buckets.get(key);
+    if (bucket) {
+      this.buckets.delete(key);
+    } else {
+      bucket = { tokens: this.burst, at: now };
+      this.usedBytes += costOf(key);
+    }
     bucket.tokens = Math.min(
       this.burst,
       bucket.tokens + ((now - bucket.at) / 1000) * this.perSecond,
     );
     bucket.at = now;
-    if (!this.buckets.has(address)) {
-      if (this.buckets.size >= MAX_ADDRESSES) this.forgetIdle(now);
-      this.buckets.set(address, bucket);
-    }
+    this.buckets.set(key, bucket);
+    this.forgetPastBudget();
     if (bucket.tokens < 1) return Math.ceil((1 - bucket.tokens) / this.perSecond);
     bucket.tokens -= 1;
     return 0;
   }
 
-  private forgetIdle(now: number): void {
-    for (const [address, bucket] of this.buckets) {
-      if (bucket.tokens + ((now - bucket.at) / 1000) * this.perSecond >= this.burst) {
-        this.buckets.delete(address);
-      }
-    }
-    // All of them busy: the oldest make room.
-    for (const address of this.buckets.keys()) {
-      if (this.buckets.size < MAX_ADDRESSES) break;
-      this.buckets.delete(address);
+  private forgetPastBudget(): void {
+    // The newest entry, the one just taken, is last and never forgotten.
+    for (const key of this.buckets.keys()) {
+      if (this.usedBytes <= this.maxBytes || this.buckets.size <= 1) break;
+      this.buckets.delete(key);
+      this.usedBytes -= costOf(key);
     }
   }
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,13 +31,39 @@ it('fills in the defaults', () => {
     sheetsApiUrl: 'https://sheets.googleapis.com',
     host: '127.0.0.1',
     port: 8080,
-    tokenSecret: undefined,
     rateLimit: { perSecond: 20, burst: 100 },
-    trustedProxyHops: 0,
+    trustedProxies: [],
+    tokenSecret: undefined,
+    acceptedTokenSecrets: [],
+    metricsToken: undefined,
+    metricsPort: undefined,
+    shutdownGraceSeconds: 8,
     watchOrigin: 'https://www.capcut.com',
     watchTtlSeconds: 600,
     watchMaxStaleSeconds: 3600,
     watchDeadlineSeconds: 10,
+  });
+});
+
+it('takes the token keys, the trusted proxies and the operations settings', () => {
+  const secret = randomBytes(32);
+  const next = randomBytes(48);
+  const settings = parseEdgeSettings({
+    ...base,
+    tokenSecret: secret.toString('base64'),
+    acceptedTokenSecrets: [next.toString('base64')],
+    trustedProxies: ['127.0.0.1', ' 10.0.0.0/8 ', '2001:db8::/32'],
+    metricsToken: 'm'.repeat(31) + '!',
+    metricsPort: 9090,
+    shutdownGraceSeconds: 5,
+  });
+  expect(settings).toMatchObject({
+    tokenSecret: new Uint8Array(secret),
+    acceptedTokenSecrets: [new Uint8Array(next)],
+    trustedProxies: ['127.0.0.1', '10.0.0.0/8', '2001:db8::/32'],
+    metricsToken: 'm'.repeat(31) + '!',
+    metricsPort: 9090,
+    shutdownGraceSeconds: 5,
   });
 });
 
@@ -76,12 +103,63 @@ it.each<[string, Record<string, unknown>, Record<string, string>, RegExp]>([
     {},
     /"sheetsApiUrl" must be an http/,
   ],
+  ['a short token secret', { tokenSecret: 'c2hvcnQ=' }, {}, /"tokenSecret" is too weak/],
   [
-    'a short token secret',
-    { tokenSecret: 'c2hvcnQ=' },
+    'a token secret that is a phrase, not base64',
+    { tokenSecret: 'correct horse battery staple, and then some!' },
     {},
-    /"tokenSecret" must be at least 32 bytes/,
+    /"tokenSecret" must be base64/,
   ],
+  [
+    'a token secret of 32 zero bytes',
+    { tokenSecret: Buffer.alloc(32).toString('base64') },
+    {},
+    /"tokenSecret" is too weak/,
+  ],
+  [
+    'a token secret of one byte repeated',
+    { tokenSecret: Buffer.alloc(64, 0xa5).toString('base64') },
+    {},
+    /"tokenSecret" is too weak/,
+  ],
+  [
+    'a token secret with bits past its last byte',
+    { tokenSecret: `${randomBytes(32).toString('base64').slice(0, 42)}B=` },
+    {},
+    /"tokenSecret" must be base64/,
+  ],
+  [
+    'a token secret in base64url',
+    { tokenSecret: Buffer.from('\xfb'.repeat(33), 'latin1').toString('base64url') },
+    {},
+    /"tokenSecret" must be base64/,
+  ],
+  [
+    'a weak accepted token secret',
+    { acceptedTokenSecrets: [randomBytes(32).toString('base64'), 'AAAA'] },
+    {},
+    /"acceptedTokenSecrets\[1\]" is too weak/,
+  ],
+  [
+    'the old proxy hop count',
+    { trustedProxyHops: 1 },
+    {},
+    /"trustedProxyHops" is replaced by "trustedProxies"/,
+  ],
+  [
+    'a trusted proxy by name',
+    { trustedProxies: ['10.0.0.0/8', 'nginx'] },
+    {},
+    /"trustedProxies": "nginx" is not an IP address or CIDR range/,
+  ],
+  [
+    'trusted proxies as one text',
+    { trustedProxies: '10.0.0.1' },
+    {},
+    /"trustedProxies" must be a list/,
+  ],
+  ['a short metrics token', { metricsToken: 'secret' }, {}, /"metricsToken" must be 32 or more/],
+  ['a metrics port out of range', { metricsPort: -1 }, {}, /"metricsPort" must be a port number/],
   ['a burst that is no whole number', { rateLimit: { perSecond: 1, burst: 0.5 } }, {}, /"burst"/],
   [
     'a watch origin with a path',
@@ -102,6 +180,10 @@ it.each<[string, Record<string, unknown>, Record<string, string>, RegExp]>([
   expect(error?.message).toMatch(/^Edge settings are invalid: /);
   expect(error?.message).toMatch(message);
   expect(error?.message).not.toContain('PRIVATE KEY');
+  // A secret refused is never repeated.
+  for (const value of [changes.tokenSecret, changes.metricsToken]) {
+    if (typeof value === 'string') expect(error?.message).not.toContain(value);
+  }
 });
 
 it('takes a watch origin with or without its trailing slash', () => {

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 
 import { isRecord } from '@velmora/google-protocol/json';
 import { EDITOR_WATCH_ORIGIN } from '../../src/ApiService/watchPage/page';
+import { TrustedProxies } from './clientAddress';
 
 /** One key the app may sign its sign-in with: its account and the public half. */
 export interface AppKey {
@@ -47,18 +48,29 @@ export interface EdgeSettings {
   host: string;
   /** 0: a free port. */
   port: number;
-  /**
-   * Key of the edge's own access tokens, base64, at least 32 bytes; every instance must share
-   * it. Absent: derived from the Google key, which the instances share anyway.
-   */
-  tokenSecret: Uint8Array | undefined;
   /** Requests per second each client address may make, and the burst it may save up. */
   rateLimit: { perSecond: number; burst: number };
+
+  // Who is trusted, and how an instance stops.
   /**
-   * How many proxies in front of the edge append to X-Forwarded-For (nginx, a platform's load
-   * balancer); the client's address is that many entries from the right. 0: the peer address.
+   * The proxies in front of the edge (nginx, a load balancer), as addresses or CIDR ranges.
+   * X-Forwarded-For is read only from them; the client is the nearest entry, from the right,
+   * that is not one of them. Empty: the peer's address, whatever the header says.
    */
-  trustedProxyHops: number;
+  trustedProxies: string[];
+  /**
+   * Key of the edge's own access tokens, at least 32 bytes, base64; every instance must share
+   * it. Absent: derived from the Google key, the spreadsheet id and the public token address.
+   */
+  tokenSecret: Uint8Array | undefined;
+  /** More keys whose tokens are taken (never signed with): the next one, or the last one. */
+  acceptedTokenSecrets: Uint8Array[];
+  /** The Bearer token /metrics asks for; absent, /metrics is served only on `metricsPort`. */
+  metricsToken: string | undefined;
+  /** A port of its own for /metrics (on `host`), apart from the phones' port. */
+  metricsPort: number | undefined;
+  /** How long a SIGTERM waits for the requests under way before it cuts them. */
+  shutdownGraceSeconds: number;
 
   // The watch-page relay, GET /watch/{id}.
   /** Origin of the editor's website, whose watch pages the relay fetches. */
@@ -80,11 +92,11 @@ const DEFAULTS = {
   host: '127.0.0.1',
   port: 8080,
   rateLimit: { perSecond: 20, burst: 100 },
-  trustedProxyHops: 0,
   watchTtlSeconds: 600,
   // The site's video addresses may carry signatures that expire: an old one is soon no use.
   watchMaxStaleSeconds: 60 * 60,
   watchDeadlineSeconds: 10,
+  shutdownGraceSeconds: 8,
 };
 
 class SettingsError extends Error {
@@ -192,12 +204,54 @@ function appKeys(raw: unknown): AppKey[] {
   });
 }
 
-function secret(doc: Record<string, unknown>): Uint8Array | undefined {
-  const value = optionalText(doc, 'tokenSecret');
-  if (value === undefined) return undefined;
-  const bytes = Buffer.from(value, 'base64');
-  if (bytes.length < 32) throw new SettingsError('"tokenSecret" must be at least 32 bytes, base64');
+// Who is trusted, and how an instance stops.
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** A token key: base64 exactly as `openssl rand -base64 32` writes it, 32 bytes or more. */
+function secretBytes(value: unknown, where: string): Uint8Array {
+  const text = typeof value === 'string' ? value.trim() : '';
+  const bytes = Buffer.from(text, 'base64');
+  // Node's decoder skips what is not base64; only a text that decodes back to itself is taken.
+  if (!BASE64.test(text) || bytes.toString('base64') !== text) {
+    throw new SettingsError(`${where} must be base64 (e.g. from \`openssl rand -base64 32\`)`);
+  }
+  if (bytes.length < 32 || bytes.every((b) => b === bytes[0])) {
+    throw new SettingsError(`${where} is too weak: it must be 32 random bytes or more`);
+  }
   return new Uint8Array(bytes);
+}
+
+function stringList(raw: unknown, key: string): string[] {
+  if (raw === undefined) return [];
+  if (!Array.isArray(raw) || raw.some((entry) => typeof entry !== 'string')) {
+    throw new SettingsError(`"${key}" must be a list of texts`);
+  }
+  return (raw as string[]).map((entry) => entry.trim());
+}
+
+function trustedProxies(raw: Record<string, unknown>): string[] {
+  if (raw.trustedProxyHops !== undefined) {
+    throw new SettingsError(
+      '"trustedProxyHops" is replaced by "trustedProxies": list the addresses of the proxies in front',
+    );
+  }
+  const list = stringList(raw.trustedProxies, 'trustedProxies');
+  try {
+    TrustedProxies.parse(list);
+  } catch (error) {
+    throw new SettingsError(`"trustedProxies": ${(error as Error).message}`);
+  }
+  return list;
+}
+
+function metricsToken(raw: Record<string, unknown>): string | undefined {
+  const value = raw.metricsToken;
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !/^[\x21-\x7e]{32,}$/.test(value)) {
+    throw new SettingsError('"metricsToken" must be 32 or more visible characters, no spaces');
+  }
+  return value;
 }
 
 /** Checks a settings document; `env` supplies PORT and EDGE_GOOGLE_SERVICE_ACCOUNT. */
@@ -236,18 +290,25 @@ export function parseEdgeSettings(
       env.PORT !== undefined && env.PORT !== ''
         ? port(env.PORT, 'PORT')
         : port(raw.port ?? DEFAULTS.port, '"port"'),
-    tokenSecret: secret(raw),
     rateLimit: {
       perSecond: number(rateLimit, 'perSecond', DEFAULTS.rateLimit.perSecond, { min: 0.001 }),
       burst: number(rateLimit, 'burst', DEFAULTS.rateLimit.burst, { min: 1, whole: true }),
     },
-    trustedProxyHops: number(raw, 'trustedProxyHops', DEFAULTS.trustedProxyHops, { whole: true }),
     watchOrigin: origin(raw, 'watchOrigin', EDITOR_WATCH_ORIGIN),
     watchTtlSeconds: number(raw, 'watchTtlSeconds', DEFAULTS.watchTtlSeconds),
     watchMaxStaleSeconds: number(raw, 'watchMaxStaleSeconds', DEFAULTS.watchMaxStaleSeconds),
     watchDeadlineSeconds: number(raw, 'watchDeadlineSeconds', DEFAULTS.watchDeadlineSeconds, {
       min: 0.001,
     }),
+    trustedProxies: trustedProxies(raw),
+    tokenSecret:
+      raw.tokenSecret === undefined ? undefined : secretBytes(raw.tokenSecret, '"tokenSecret"'),
+    acceptedTokenSecrets: stringList(raw.acceptedTokenSecrets, 'acceptedTokenSecrets').map((s, i) =>
+      secretBytes(s, `"acceptedTokenSecrets[${i}]"`),
+    ),
+    metricsToken: metricsToken(raw),
+    metricsPort: raw.metricsPort === undefined ? undefined : port(raw.metricsPort, '"metricsPort"'),
+    shutdownGraceSeconds: number(raw, 'shutdownGraceSeconds', DEFAULTS.shutdownGraceSeconds),
   };
 }
 

@@ -39,7 +39,8 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-type Call = { path: string; method: 'PUT' | 'POST'; body: unknown };
+/** `raw` is sent as it stands, for bodies too deep to build as values here. */
+type Call = { path: string; method: 'PUT' | 'POST'; body: unknown; raw?: string };
 const headerWrite = (
   range = "'Template1'!A1:D1",
   body: Record<string, unknown> = { range, majorDimension: 'ROWS', values: [HEADER] },
@@ -69,7 +70,7 @@ async function send(origin: string, token: string, call: Call) {
   const response = await fetch(`${origin}/v4/spreadsheets/${spreadsheetIdOf(google)}${call.path}`, {
     method: call.method,
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(call.body),
+    body: call.raw ?? JSON.stringify(call.body),
   });
   return { status: response.status, body: (await response.json()) as unknown };
 }
@@ -203,5 +204,63 @@ describe('writes that are needed', () => {
       },
     });
     expect(googleWrites()).toEqual([]);
+  });
+});
+
+describe('bodies of another shape', () => {
+  const nested = (depth: number, leaf: string) => `${'['.repeat(depth)}${leaf}${']'.repeat(depth)}`;
+  const nestedObject = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+  const raw = (call: Call, text: string): Call => ({ ...call, raw: text });
+  const header = JSON.stringify(HEADER);
+  const malformed = (message: string) => ({
+    status: 400,
+    body: { error: { code: 400, message, status: 'INVALID_ARGUMENT' } },
+  });
+  const VALUES = 'Invalid JSON payload received. "values" must be rows of cell values.';
+
+  it.each<[string, Call, unknown]>([
+    [
+      'values nested 10,000 deep',
+      raw(headerWrite(), `{"values": ${nested(10_000, '"Name"')}}`),
+      malformed(VALUES),
+    ],
+    [
+      'a range nested 10,000 deep',
+      raw(headerWrite(), `{"range": ${nestedObject(10_000)}, "values": [${header}]}`),
+      malformed('Invalid JSON payload received. "range" must be a text.'),
+    ],
+    [
+      'a majorDimension nested 10,000 deep',
+      raw(headerWrite(), `{"majorDimension": ${nested(10_000, '"ROWS"')}, "values": [${header}]}`),
+      malformed('Invalid JSON payload received. "majorDimension" must be a text.'),
+    ],
+    [
+      'a cell that is a list',
+      headerWrite(undefined, { values: [[...HEADER.slice(0, 3), ['Key']]] }),
+      malformed(VALUES),
+    ],
+    ['a row that is no list', headerWrite(undefined, { values: HEADER }), malformed(VALUES)],
+    [
+      'values that are no list',
+      headerWrite(undefined, { values: { 0: HEADER } }),
+      malformed(VALUES),
+    ],
+    [
+      'a grid growth nested 10,000 deep',
+      raw(growth(1000, 26), `{"requests": [${nested(10_000, '{}')}]}`),
+      { status: 403, body: DENIED },
+    ],
+    [
+      'a grid growth with its sheet nested 10,000 deep',
+      raw(
+        growth(1000, 26),
+        `{"requests": [{"updateSheetProperties": {"properties": {"sheetId": ${nested(10_000, '1')}}, "fields": "${GRID_FIELDS}"}}]}`,
+      ),
+      { status: 403, body: DENIED },
+    ],
+  ])('are refused before anything walks them: %s', async (_name, call, expected) => {
+    expect(await viaEdge(call)).toEqual(expected);
+    expect(googleWrites()).toEqual([]);
+    expect(t.logs.filter((line) => line.includes('"error"'))).toEqual([]);
   });
 });

@@ -2,9 +2,10 @@
 // shows they would change something: the grid growth (when the worksheet is narrower than the
 // header) and the header row (when A1:D1 is not "Name", "Img", "Url", "Key"). Each goes to
 // Google at most once per TTL, one at a time however many phones ask; after it succeeds the
-// copy is brought up to date, so the next phones see it done. Nothing else is ever written:
-// a write that is not exactly the app's is refused, so a key taken from the app can read the
-// catalogue and do no more.
+// copy is brought up to date, so the next phones see it done. A write is never decided from a
+// copy past its TTL: that waits for a fresh one. Nothing else is ever written: a write that is
+// not exactly the app's is refused, so a key taken from the app can read the catalogue and do
+// no more; a body of another shape is refused as malformed before anything walks it.
 
 import { columnLetters, formatTitle, parseA1, sameRange } from '@velmora/google-protocol/a1';
 import {
@@ -15,7 +16,7 @@ import {
 } from '@velmora/google-protocol/googleErrors';
 import { json, type Answer } from '@velmora/google-protocol/http';
 import { JSON_HEADERS, isRecord } from '@velmora/google-protocol/json';
-import { batchUpdateRequests, valuesUpdateOptions } from '@velmora/google-protocol/sheetsRouting';
+import { valuesUpdateOptions } from '@velmora/google-protocol/sheetsRouting';
 import type { CacheResult, CatalogueCache, CatalogueCopy } from './cache';
 import {
   CATALOGUE_SHEET_TITLE,
@@ -28,16 +29,18 @@ import {
 } from '@velmora/google-protocol/catalogueContract';
 import type { GoogleAnswer, GoogleClient } from './google';
 import { GoogleFailure } from './google';
+import {
+  checkValueRange,
+  grownGrid,
+  isHeaderRow,
+  refuse,
+  type CatalogueSheet,
+} from './writeShapes';
 
 export interface WriteOutcome {
   answer: Answer;
   cache: CacheResult;
 }
-
-const hasOnly = (value: Record<string, unknown>, keys: string[]) =>
-  Object.keys(value).every((k) => keys.includes(k));
-const wholeNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isInteger(value) && value >= 0;
 
 export const asAnswer = (answer: GoogleAnswer): Answer => ({
   status: answer.status,
@@ -47,12 +50,6 @@ export const asAnswer = (answer: GoogleAnswer): Answer => ({
 
 function withBody(answer: GoogleAnswer, body: unknown): GoogleAnswer {
   return { status: answer.status, body, text: JSON.stringify(body, null, 2) };
-}
-
-interface CatalogueSheet {
-  sheetId: number;
-  rowCount: number;
-  columnCount: number;
 }
 
 /** The catalogue's worksheet in the copy's metadata: the first titled so. */
@@ -118,39 +115,9 @@ class WriteGate {
   }
 }
 
-/** The app's own requests, and nothing else, pass. */
-const refuse = () => errorFor(403);
-
-function grownGrid(body: Record<string, unknown>): CatalogueSheet {
-  const requests = batchUpdateRequests(body);
-  const request = requests.length === 1 && isRecord(requests[0]) ? requests[0] : undefined;
-  const update =
-    request &&
-    hasOnly(request, ['updateSheetProperties']) &&
-    isRecord(request.updateSheetProperties)
-      ? request.updateSheetProperties
-      : undefined;
-  const properties = update && isRecord(update.properties) ? update.properties : undefined;
-  const grid = properties && isRecord(properties.gridProperties) ? properties.gridProperties : {};
-  if (
-    !update ||
-    !properties ||
-    update.fields !== GRID_FIELDS ||
-    !hasOnly(update, ['properties', 'fields']) ||
-    !hasOnly(properties, ['sheetId', 'gridProperties']) ||
-    !hasOnly(grid, ['rowCount', 'columnCount']) ||
-    !wholeNumber(properties.sheetId ?? 0) ||
-    !wholeNumber(grid.rowCount) ||
-    !wholeNumber(grid.columnCount)
-  ) {
-    throw refuse();
-  }
-  return {
-    sheetId: (properties.sheetId as number | undefined) ?? 0,
-    rowCount: grid.rowCount,
-    columnCount: grid.columnCount,
-  };
-}
+/** A decision that would write from a copy past its TTL: it is made again on a fresh copy. */
+const STALE = Symbol('stale');
+type Decision = WriteOutcome | typeof STALE;
 
 export class CatalogueWrites {
   private readonly grid = new WriteGate();
@@ -182,7 +149,7 @@ export class CatalogueWrites {
       if (rowCount === sheet.rowCount && columnCount === sheet.columnCount) {
         return { ...done, cache };
       }
-      if (cache === 'stale') return { answer: errorAnswer(errorFor(503)), cache };
+      if (cache === 'stale') return STALE;
       // Only the counts that grow are sent: the copy may be up to a TTL old, and a count
       // written from it must never cut cells added since.
       const [rowField, columnField] = GRID_FIELDS.split(',');
@@ -208,6 +175,7 @@ export class CatalogueWrites {
     params: URLSearchParams,
     body: Record<string, unknown>,
   ): Promise<WriteOutcome> {
+    checkValueRange(body);
     const { option, major } = valuesUpdateOptions(params, body);
     const target = parseA1(HEADER_RANGE)!;
     const names = (text: unknown) => {
@@ -218,7 +186,7 @@ export class CatalogueWrites {
       !names(range) ||
       (body.range !== undefined && !names(body.range)) ||
       major !== 'ROWS' ||
-      JSON.stringify(body.values) !== JSON.stringify([HEADER])
+      !isHeaderRow(body.values)
     ) {
       throw refuse();
     }
@@ -237,7 +205,7 @@ export class CatalogueWrites {
           cache,
         };
       }
-      if (cache === 'stale') return { answer: errorAnswer(errorFor(503)), cache };
+      if (cache === 'stale') return STALE;
       return this.header.run(this.timing.now(), this.timing.ttlMs, async () => {
         const answer = await this.forward(() =>
           this.google.updateValues(HEADER_RANGE, option, headerWriteBody()),
@@ -248,22 +216,32 @@ export class CatalogueWrites {
     });
   }
 
-  /** Runs a write decision on the current copy; a spreadsheet Google refuses is answered so. */
+  /**
+   * Runs a write decision on the copy as phones are served it, and again on a fresh copy if
+   * it would write from one past its TTL; with none to be had, the service is unavailable. A
+   * spreadsheet Google refuses is answered so.
+   */
   private async withCopy(
-    decide: (copy: CatalogueCopy, cache: CacheResult) => Promise<WriteOutcome>,
+    decide: (copy: CatalogueCopy, cache: CacheResult) => Promise<Decision>,
   ): Promise<WriteOutcome> {
-    const served = await this.cache.serve();
-    if ('failure' in served) return { answer: served.failure.answer, cache: served.cache };
-    if (served.copy.metadata.status !== 200) {
-      return { answer: asAnswer(served.copy.metadata), cache: served.cache };
+    for (const serve of [() => this.cache.serve(), () => this.cache.fresh()]) {
+      const served = await serve();
+      if ('failure' in served) return { answer: served.failure.answer, cache: served.cache };
+      if (served.copy.metadata.status !== 200) {
+        return { answer: asAnswer(served.copy.metadata), cache: served.cache };
+      }
+      let decision: Decision;
+      try {
+        decision = await decide(served.copy, served.cache);
+      } catch (error) {
+        if (error instanceof GoogleApiError) {
+          return { answer: errorAnswer(error), cache: served.cache };
+        }
+        throw error;
+      }
+      if (decision !== STALE) return decision;
     }
-    try {
-      return await decide(served.copy, served.cache);
-    } catch (error) {
-      if (error instanceof GoogleApiError)
-        return { answer: errorAnswer(error), cache: served.cache };
-      throw error;
-    }
+    return { answer: errorAnswer(errorFor(503)), cache: 'stale' };
   }
 
   private async forward(call: () => Promise<GoogleAnswer>): Promise<Answer> {

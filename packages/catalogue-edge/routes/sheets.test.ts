@@ -33,16 +33,29 @@ async function get(origin: string, path: string, token: string | undefined, meth
   return { status: response.status, headers: response.headers, text: await response.text() };
 }
 
-it('answers the reads exactly as Google answered them', async () => {
+it('answers the reads as Google answered them, the metadata with the catalogue’s worksheet alone', async () => {
   const googleToken = await fetchAccessToken(t.google.server, t.google.serviceAccount);
-  for (const path of [
-    `/v4/spreadsheets/${id}`,
-    `/v4/spreadsheets/${id}${FULL_READ}?valueRenderOption=UNFORMATTED_VALUE&majorDimension=ROWS`,
-    `/v4/spreadsheets/${id}${FULL_READ}?valueRenderOption=UNFORMATTED_VALUE`,
-  ]) {
+  const catalogueOnly = (text: string) => {
+    const body = JSON.parse(text) as { sheets: { properties: { title: string } }[] };
+    // The sample spreadsheet has "Drafts" before "Template1".
+    expect(body.sheets.map((sheet) => sheet.properties.title)).toEqual(['Drafts', 'Template1']);
+    const sheets = body.sheets.filter((sheet) => sheet.properties.title === 'Template1');
+    return JSON.stringify({ ...body, sheets }, null, 2);
+  };
+  for (const [path, asGoogle] of [
+    [`/v4/spreadsheets/${id}`, catalogueOnly],
+    [
+      `/v4/spreadsheets/${id}${FULL_READ}?valueRenderOption=UNFORMATTED_VALUE&majorDimension=ROWS`,
+      (text: string) => text,
+    ],
+    [
+      `/v4/spreadsheets/${id}${FULL_READ}?valueRenderOption=UNFORMATTED_VALUE`,
+      (text: string) => text,
+    ],
+  ] as const) {
     const edge = await get(t.edge.url, path, edgeToken);
     const google = await get(t.google.server.url, path, googleToken);
-    expect([edge.status, edge.text]).toEqual([google.status, google.text]);
+    expect([edge.status, edge.text]).toEqual([google.status, asGoogle(google.text)]);
     expect(edge.headers.get('content-type')).toBe('application/json; charset=UTF-8');
     expect(edge.headers.get('access-control-allow-origin')).toBe('*');
   }

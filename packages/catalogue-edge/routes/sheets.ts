@@ -27,7 +27,7 @@ import {
 import type { EdgeTokens } from '../appAuth';
 import type { CacheResult, CatalogueCache } from '../cache';
 import { FULL_READ_RANGE } from '@velmora/google-protocol/catalogueContract';
-import { respond, type EdgeEnv } from '../respond';
+import { requestBody, respond, type EdgeEnv } from '../respond';
 import { asAnswer, type CatalogueWrites } from '../writes';
 
 /** Metadata parameters that would shape the answer; the copy is the plain read. */
@@ -94,7 +94,7 @@ export function sheetsRoutes({ spreadsheetId, tokens, cache, writes }: Parts) {
         checkPlainRead(route, params, target.range);
         outcome = await fromCopy(cache, route === 'metadata' ? 'metadata' : 'values');
       } else {
-        const body = parseJsonBody(new Uint8Array(await c.req.arrayBuffer()));
+        const body = parseJsonBody(await requestBody(c));
         outcome =
           route === 'batchUpdate'
             ? await writes.growGrid(body)

@@ -5,7 +5,7 @@ import { Hono } from 'hono';
 
 import { tokenAnswer } from '@velmora/google-protocol/tokenAnswer';
 import type { AppKeys, EdgeTokens } from '../appAuth';
-import { respond, type EdgeEnv } from '../respond';
+import { requestBody, respond, type EdgeEnv } from '../respond';
 
 export function tokenRoutes(keys: AppKeys, tokens: EdgeTokens, audience: () => string) {
   const seconds = () => Math.floor(Date.now() / 1000);
@@ -15,7 +15,7 @@ export function tokenRoutes(keys: AppKeys, tokens: EdgeTokens, audience: () => s
       {
         method: c.req.method,
         contentType: c.req.header('content-type'),
-        body: new Uint8Array(await c.req.arrayBuffer()),
+        body: await requestBody(c),
       },
       {
         verify: (assertion) => keys.verify(assertion, audience(), seconds()),

@@ -14,12 +14,18 @@ jest.setTimeout(60_000);
 
 let google: TestServer;
 let clock = 1_000_000;
+const METRICS_TOKEN = 'metrics-token-of-the-relay-tests-0123456789';
+
 /** The edge most tests use: default TTLs, on the test's clock. */
 let t: TestEdge;
 
 beforeAll(async () => {
   google = await startTestServer();
-  t = await startTestEdge({ google, options: { now: () => clock } });
+  t = await startTestEdge({
+    google,
+    options: { now: () => clock },
+    changes: { metricsToken: METRICS_TOKEN },
+  });
 });
 afterAll(async () => {
   await t.close();
@@ -169,7 +175,11 @@ describe('the copy', () => {
       error: null,
     });
     expect(t.logs.join('\n')).not.toMatch(/media|clip|<video|popular/);
-    const metrics = await (await fetch(`${t.edge.url}/metrics`)).text();
+    const metrics = await (
+      await fetch(`${t.edge.url}/metrics`, {
+        headers: { Authorization: `Bearer ${METRICS_TOKEN}` },
+      })
+    ).text();
     expect(metrics).toMatch(/^catalogue_edge_watch_fetches_last_minute [1-9]\d*$/m);
     expect(metrics).toMatch(/^catalogue_edge_watch_fetches_total\{outcome="video"\} [1-9]\d*$/m);
   });
