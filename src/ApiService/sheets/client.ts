@@ -52,9 +52,13 @@ async function send(
   try {
     return await httpRequest(url, { ...request, deadlineMs });
   } catch (error) {
-    if (error instanceof DeadlineError) throw new Error(`${what} failed: ${error.message}`);
+    // The transport's error stays as the cause, for tools that name it (name lookup, TLS…).
+    if (error instanceof DeadlineError) {
+      throw new Error(`${what} failed: ${error.message}`, { cause: error });
+    }
     throw new Error(
       `${what} failed: could not reach ${originOf(url) ?? 'an invalid address'} (${errorText(error)})`,
+      { cause: error },
     );
   }
 }
