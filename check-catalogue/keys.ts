@@ -1,7 +1,10 @@
-// The Key a maker most likely meant, when the cell holds none of the app's keys: the same
-// letters in another case or with other spaces or separators, in quotes, a plural, a small
-// typo, a tab's label, or two keys in one cell.
-import { CATEGORIES, CATEGORY_KEYS, OTHER_TAB } from '../src/Models/categories';
+// The Key cell, and the key a maker most likely meant when it holds none of the app's: the
+// same letters in another case or with other spaces or separators, in quotes, a plural, a
+// small typo, a tab's label, or two keys in one cell.
+import { CATEGORIES, CATEGORY_KEYS, OTHER_TAB, tabForKey } from '../src/Models/categories';
+import type { Cell } from './cellChecks';
+import type { Fault } from './findings';
+import { describeOdd, scan, shown } from './text';
 
 /** The tab label "Other", also accepted as a key: it lists the template where "Other" does. */
 export const OTHER = CATEGORIES[OTHER_TAB];
@@ -123,4 +126,97 @@ function findMeant(text: string): MeantKey | undefined {
   const one = meantOne(unquoted);
   if (one && unquoted !== text && one.how !== 'all') return { ...one, how: 'quotes' };
   return one;
+}
+
+const KEY_CHOICES = KEYS.map((k) => `"${k}"`).join(', ');
+
+const fault = (cell: Cell, rest: Omit<Fault, 'column' | 'cell'>): Fault => ({
+  ...rest,
+  column: cell.column,
+  cell: cell.ref,
+});
+
+/** Why a near miss is not the key, for the message. */
+function nearMissReason(how: string, key: string): string {
+  switch (how) {
+    case 'case':
+      return ' (keys match case exactly)';
+    case 'spaces':
+      return ' (keys match spaces exactly)';
+    case 'spaces around':
+      return ' (it has spaces before or after it)';
+    case 'quotes':
+      return ' (the quotes are part of the cell)';
+    case 'label':
+      return ` (that is the tab's label; its key is "${key}")`;
+    default:
+      return '';
+  }
+}
+
+export function checkKey(cell: Cell): Fault | undefined {
+  const text = cell.text;
+  if (tabForKey(text) !== OTHER_TAB || text === OTHER) return undefined;
+  const { clean, odd } = scan(text);
+  const key = clean.trim();
+  if (key === '') {
+    return fault(cell, {
+      severity: 'warning',
+      code: 'key-empty',
+      message:
+        odd.length > 0
+          ? `Key ${cell.ref} holds only invisible characters (${describeOdd(odd)}): the template shows under "${OTHER}"`
+          : `Key ${cell.ref} is empty: the template shows under "${OTHER}"`,
+      fix: `Type one of ${KEY_CHOICES} in ${cell.ref}`,
+    });
+  }
+  const oddPart = odd.length > 0 ? ` has ${describeOdd(odd)} and` : '';
+  const value = shown(text, odd[0]?.position);
+  const meant = !KEYS.includes(key)
+    ? meantKey(key)
+    : odd.length > 0
+      ? { key, how: 'exact', keys: undefined }
+      : { key, how: 'spaces around', keys: undefined };
+  if (!meant) {
+    return fault(cell, {
+      severity: 'error',
+      code: 'key-not-category',
+      message: `Key ${cell.ref} ${value}${oddPart} is not a category: the template shows under "${OTHER}"`,
+      fix: `Use one of ${KEY_CHOICES}`,
+    });
+  }
+  const tab = tabForKey(meant.key);
+  const elsewhere = tab === OTHER_TAB ? '' : `, not under "${CATEGORIES[tab]}"`;
+  // A key meant as "Other" lands there anyway.
+  const severity = tab === OTHER_TAB && meant.how !== 'all' ? 'warning' : 'error';
+  if (meant.how === 'exact') {
+    return fault(cell, {
+      severity,
+      code: 'key-not-category',
+      message: `Key ${cell.ref} ${value} has ${describeOdd(odd)}: the app compares keys exactly, so the template shows under "${OTHER}"${elsewhere}`,
+      fix: `Retype ${cell.ref} as ${meant.key}`,
+    });
+  }
+  if (meant.how === 'two keys') {
+    return fault(cell, {
+      severity,
+      code: 'key-not-category',
+      message: `Key ${cell.ref} ${value}${oddPart} names ${meant.keys!.length} categories, and a template has one key: it shows under "${OTHER}"`,
+      fix: `Keep one of ${meant.keys!.join(' or ')} in ${cell.ref}; to list the template under more than one tab, copy the row and give each copy one key`,
+    });
+  }
+  if (meant.how === 'all') {
+    return fault(cell, {
+      severity,
+      code: 'key-not-category',
+      message: `Key ${cell.ref} ${value} is not a category: every template is under "All" already, and this one also shows under "${OTHER}"`,
+      fix: `Use one of ${KEY_CHOICES}`,
+    });
+  }
+  return fault(cell, {
+    severity,
+    code: 'key-not-category',
+    message: `Key ${cell.ref} ${value}${oddPart} is not a category${nearMissReason(meant.how, meant.key)}: the template shows under "${OTHER}"${elsewhere}`,
+    fix: `Change ${cell.ref} to ${meant.key}`,
+  });
 }

@@ -6,7 +6,7 @@ import { startTestServer } from '../test/testServer';
 import { setAppSettings, type AppSettings } from '../src/settings';
 import { checkCatalogue } from './checkCatalogue';
 import type { Finding } from './findings';
-import { THUMBNAIL_LIMIT_BYTES } from './onlineChecks';
+import { THUMBNAIL_LIMIT_BYTES } from './mediaProbes';
 
 jest.setTimeout(60_000);
 

@@ -5,10 +5,13 @@
 import type { WorksheetValues } from '../src/ApiService/GetData';
 import { cellText, templatesFromValues } from '../src/ApiService/sheets/rowMapping';
 import { CATEGORIES, tabForKey } from '../src/Models/categories';
-import { checkFormula, checkImg, checkKey, checkName, cleartext, type Cell } from './cellChecks';
+import { checkFormula, checkImg, checkName, cleartext, type Cell } from './cellChecks';
 import { count, type Fault, type Finding, type Severity, type TabCount } from './findings';
-import { analyseLayout, FIELDS, isHeaderLike, letter, shiftedRow, shiftOf } from './layout';
-import { scan, shown } from './text';
+import { checkKey } from './keys';
+import { analyseLayout, FIELDS, isEmptyCell, isHeaderLike, letter } from './layout';
+import { shiftedRow, shiftOf } from './shiftedRows';
+import { strayFindings } from './strayCells';
+import { shown } from './text';
 import { checkUrl } from './urlChecks';
 
 /** A row whose web resources the online checks fetch. */
@@ -34,11 +37,6 @@ function rowsOf(values: unknown): unknown[][] {
   if (!Array.isArray(values)) throw new Error('The worksheet answer has malformed values');
   return values.map((row) => (Array.isArray(row) ? row : []));
 }
-
-const isEmptyCell = (value: unknown) => scan(cellText(value)).clean.trim() === '';
-
-/** A column beyond D with this many filled cells or more is reported once, as a column. */
-const STRAY_COLUMN_CELLS = 3;
 
 /** Checks every row of the worksheet as the app will read it once its header is in place. */
 export function checkRows(values: WorksheetValues): RowCheckResult {
@@ -250,61 +248,6 @@ function duplicate(
       ? `Check which template this row should show, or delete one of the two rows`
       : `Nothing, if the template belongs under both tabs; otherwise delete one of the two rows`,
   };
-}
-
-/** Cells beyond the fields' columns: a column of them once, a few stray ones on their rows. */
-function strayFindings(
-  stray: ReadonlyMap<number, { r: number; text: string }[]>,
-  header: readonly unknown[],
-  headerIndex: number,
-  fieldColumns: ReadonlySet<number>,
-): Finding[] {
-  const last = letter(FIELDS.length - 1);
-  const fix = `Move them to another worksheet, or delete them; the app reads columns A to ${last} only`;
-  const byRow = new Map<number, string[]>();
-  const findings: Finding[] = [];
-  for (let c = FIELDS.length; c < Math.min(header.length, 40); c++) {
-    if (
-      !fieldColumns.has(c) &&
-      !isEmptyCell(header[c]) &&
-      (stray.get(c)?.length ?? 0) < STRAY_COLUMN_CELLS
-    ) {
-      byRow.set(headerIndex, [
-        ...(byRow.get(headerIndex) ?? []),
-        `${letter(c)}${headerIndex + 1} ${shown(cellText(header[c]))}`,
-      ]);
-    }
-  }
-  for (const [c, cells] of [...stray].sort(([a], [b]) => a - b)) {
-    if (cells.length >= STRAY_COLUMN_CELLS) {
-      const name = cellText(header[c]).trim();
-      findings.push({
-        row: headerIndex + 1,
-        severity: 'warning',
-        code: 'beyond-column-d',
-        column: letter(c),
-        message:
-          `Column ${letter(c)}${name ? ` ("${name}")` : ''} is ignored by the app: ` +
-          `${count(cells.length)} cells, ${letter(c)}${cells[0].r + 1} to ${letter(c)}${cells[cells.length - 1].r + 1}, never show`,
-        fix: `Keep notes in another worksheet, or delete the column; the app reads columns A to ${last} only`,
-      });
-      continue;
-    }
-    for (const { r, text } of cells)
-      byRow.set(r, [...(byRow.get(r) ?? []), `${letter(c)}${r + 1} ${shown(text)}`]);
-  }
-  for (const [r, cells] of byRow) {
-    const listed =
-      cells.length > 3 ? [...cells.slice(0, 3), `and ${cells.length - 3} more`] : cells;
-    findings.push({
-      row: r + 1,
-      severity: 'warning',
-      code: 'beyond-column-d',
-      message: `Cells beyond column ${last} are ignored by the app: ${listed.join(', ')}`,
-      fix,
-    });
-  }
-  return findings;
 }
 
 /** How many cards each tab will list, and how many of them are blank rows. */
