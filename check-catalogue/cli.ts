@@ -130,7 +130,8 @@ async function main(): Promise<void> {
   process.once('SIGINT', interrupted(EXIT_INTERRUPTED));
   process.once('SIGTERM', interrupted(128 + 15));
   const outcome = await run(flags, display);
-  let { code, output } = outcome;
+  const { output } = outcome;
+  let code = outcome.code;
   if (flags.output !== undefined) {
     const failure = writeOutput(flags.output, outcome.json);
     if (failure) {

@@ -223,7 +223,10 @@ function movedColumns(
   }
   const appColumns = FIELDS.map((f, c) => `${letter(c)} ${f}`).join(', ');
   const inOrder = moves.sort(([a], [b]) => a - b).map(([, move]) => move);
-  const steps = [inOrder.length > 0 ? `move ${inOrder.join(', ')}` : '', ...typeIn].filter(Boolean);
+  const drag = '(select a column by its letter and drag it; its cells move with it)';
+  const steps = [inOrder.length > 0 ? `move ${inOrder.join(', ')} ${drag}` : '', ...typeIn].filter(
+    Boolean,
+  );
   return {
     row: headerIndex + 1,
     severity: 'error',
@@ -231,9 +234,7 @@ function movedColumns(
     message:
       `The columns are not where the app reads them (${appColumns}): ${where.join(', ')}. ` +
       'Every template is read with the wrong cells as its fields',
-    fix:
-      `Put the columns in the app's order: ${steps.join('; then ')} ` +
-      '(select a column by its letter and drag it; its cells move with it)',
+    fix: `Put the columns in the app's order: ${steps.join('; then ')}`,
   };
 }
 
