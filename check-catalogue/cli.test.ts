@@ -20,11 +20,11 @@ interface Run {
 }
 
 /** Runs the command to its end; the stand-in keeps answering meanwhile, in this process. */
-function runCli(args: string[], configPath: string): Promise<Run> {
+function runCli(args: string[], configPath: string, env: NodeJS.ProcessEnv = {}): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
       cwd: ROOT,
-      env: { ...process.env, VELMORA_CONFIG: configPath },
+      env: { ...process.env, ...env, VELMORA_CONFIG: configPath },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';
@@ -106,7 +106,10 @@ describe('exit codes', () => {
 
   it('writes the JSON report to the --output file, and the table to stdout', async () => {
     const file = path.join(workDir, 'report.json');
-    const run = await runCli(['--output', file], standIn.configPath);
+    // A name relative to where `npm run` was typed (INIT_CWD), not to the repo root.
+    const run = await runCli(['--output', 'report.json'], standIn.configPath, {
+      INIT_CWD: workDir,
+    });
     expect(run.code).toBe(0);
     expect(run.stdout).toMatch(/^Worksheet "Template1"/);
     const report = JSON.parse(fs.readFileSync(file, 'utf8')) as { warnings: number };

@@ -96,7 +96,8 @@ async function run(flags: Flags, display: ProgressDisplay | undefined): Promise<
 
 /** Writes the JSON report to the --output file; the reason it could not, if it could not. */
 function writeOutput(file: string, json: string): string | undefined {
-  const whole = path.resolve(file);
+  // `npm run` starts the command in the repo root; INIT_CWD is where the maker typed it.
+  const whole = path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
   try {
     fs.writeFileSync(whole, `${json}\n`);
     return undefined;
