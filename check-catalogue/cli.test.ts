@@ -20,7 +20,11 @@ interface Run {
 }
 
 /** Runs the command to its end; the stand-in keeps answering meanwhile, in this process. */
-function runCli(args: string[], configPath: string, env: NodeJS.ProcessEnv = {}): Promise<Run> {
+function runCli(
+  args: string[],
+  configPath: string,
+  env: Record<string, string> = {},
+): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
       cwd: ROOT,
