@@ -1,7 +1,7 @@
-// The catalogue checker: 5,000 rows checked offline (the whole run: sign-in, metadata, both
-// reads and the checks), and 500 rows with the online checks against the stand-in with 50 ms
-// of latency on every answer, set against the time the requests themselves take at the
-// chosen concurrency. The stand-in runs in a process of its own, as a remote service would,
+// The catalogue checker: 5,000 and 50,000 rows checked offline (the whole run: sign-in,
+// metadata, both reads and the checks), and 500 rows with the online checks against the
+// stand-in with 50 ms of latency on every answer, set against the time the requests
+// themselves take at the chosen concurrency. The stand-in runs in a process of its own, as a remote service would,
 // so that its work does not count as the checker's. Run with `npm run bench -- check-catalogue`.
 import { spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -16,12 +16,15 @@ import { checkCatalogue } from '../check-catalogue/checkCatalogue';
 import { checkOnline } from '../check-catalogue/onlineChecks';
 import { checkRows } from '../check-catalogue/rowChecks';
 import { MyApi } from '../src/ApiService/GetData';
+import { httpRequest } from '../src/platform/http';
 import { parseSettings, setAppSettings, type AppSettings } from '../src/settings';
 import { MachineConditions, median, printFigures, type Figure } from './figures';
 
-const OFFLINE_ROWS = 5_000;
-const OFFLINE_RUNS = 7;
-const OFFLINE_BUDGET_MS = 1_000;
+/** Row counts checked offline, and the whole run's budget for each (none for the large one). */
+const OFFLINE: readonly { rows: number; runs: number; budgetMs?: number }[] = [
+  { rows: 5_000, runs: 7, budgetMs: 1_000 },
+  { rows: 50_000, runs: 3 },
+];
 const ONLINE_ROWS = 500;
 const LATENCY_MS = 50;
 const CONCURRENCIES = [8, 32];
@@ -29,7 +32,10 @@ const ONLINE_BOUND = 1.3;
 
 const KEYS = ['Popular', 'Tiktok', 'Friends', 'GF/BF', 'Birthday'];
 
-/** A catalogue of sound rows, with a slip every 40 rows so that the checks have work to report. */
+/**
+ * A catalogue of sound rows, with a slip every 40 rows so that the checks have work to report:
+ * a lower-case key, and a note beyond column D (a column of notes: one finding).
+ */
 function catalogueRows(count: number): unknown[][] {
   const rows: unknown[][] = [['Name', 'Img', 'Url', 'Key']];
   for (let i = 0; i < count; i++) {
@@ -55,12 +61,21 @@ async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; value: T 
   return { ms: performance.now() - start, value };
 }
 
-async function offline(settings: AppSettings, figures: Figure[]): Promise<void> {
+/** The findings `catalogueRows(count)` must produce: the lower-case keys and the notes' column. */
+const expectedFindings = (count: number) => Math.floor(count / 40) + 1;
+
+async function offline(
+  standIn: StandInProcess,
+  settings: AppSettings,
+  { rows, runs, budgetMs }: (typeof OFFLINE)[number],
+  figures: Figure[],
+): Promise<void> {
+  await standIn.control('rows', { title: 'Template1', rows: catalogueRows(rows) });
   const whole: number[] = [];
   const checks: number[] = [];
-  for (let run = -1; run < OFFLINE_RUNS; run++) {
+  for (let run = -1; run < runs; run++) {
     const { ms, value: report } = await timed(() => checkCatalogue(settings));
-    if (report.rows !== OFFLINE_ROWS || report.findings.length !== 250) {
+    if (report.rows !== rows || report.findings.length !== expectedFindings(rows)) {
       throw new Error(`checked ${report.rows} rows with ${report.findings.length} findings`);
     }
     const values = await MyApi.readWorksheet();
@@ -72,17 +87,17 @@ async function offline(settings: AppSettings, figures: Figure[]): Promise<void> 
     checks.push(checkMs);
   }
   const wholeMs = median(whole);
+  const budget =
+    budgetMs === undefined
+      ? ''
+      : ` (budget ${budgetMs} ms: ${wholeMs < budgetMs ? 'within' : 'OVER'})`;
   console.log(
-    `offline, ${OFFLINE_ROWS} rows: whole run ${wholeMs.toFixed(1)} ms (budget ${OFFLINE_BUDGET_MS} ms: ` +
-      `${wholeMs < OFFLINE_BUDGET_MS ? 'within' : 'OVER'}), the checks alone ${median(checks).toFixed(1)} ms`,
+    `offline, ${rows} rows: whole run ${wholeMs.toFixed(1)} ms${budget}, ` +
+      `the checks alone ${median(checks).toFixed(1)} ms (median of ${runs})`,
   );
   figures.push(
-    { name: `checkCatalogue.offline.${OFFLINE_ROWS}rows.ms`, value: wholeMs, unit: 'ms' },
-    {
-      name: `checkCatalogue.offline.${OFFLINE_ROWS}rows.checks.ms`,
-      value: median(checks),
-      unit: 'ms',
-    },
+    { name: `checkCatalogue.offline.${rows}rows.ms`, value: wholeMs, unit: 'ms' },
+    { name: `checkCatalogue.offline.${rows}rows.checks.ms`, value: median(checks), unit: 'ms' },
   );
 }
 
@@ -106,7 +121,7 @@ async function startStandInProcess(
   fs.writeFileSync(catalogueFile, JSON.stringify(fixture));
   fs.writeFileSync(keyFile, JSON.stringify(document), { mode: 0o600 });
   const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-  const cli = path.join(__dirname, '..', 'catalogue-server', 'cli.ts');
+  const cli = path.join(__dirname, '..', 'packages', 'catalogue-server', 'cli.ts');
   const child: ChildProcess = spawn(
     tsx,
     [cli, '--port', '0', '--catalogue', catalogueFile, '--service-account', keyFile],
@@ -120,14 +135,16 @@ async function startStandInProcess(
   const url = (JSON.parse(first) as { url: string }).url;
   const standIn: StandInProcess = {
     url,
+    // The app's client: it sends a request once more on a keep-alive connection the
+    // stand-in closed while this side was busy checking.
     async control(name, body) {
-      const response = await fetch(`${url}/__control/${name}`, {
+      const response = await httpRequest(`${url}/__control/${name}`, {
         method: body === undefined && name === 'log' ? 'GET' : 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       if (response.status !== 200) throw new Error(`control ${name}: HTTP ${response.status}`);
-      return response.json();
+      return JSON.parse(await response.text());
     },
     stop: () =>
       new Promise<void>((resolve) => {
@@ -194,15 +211,12 @@ async function online(standIn: StandInProcess, figures: Figure[]): Promise<void>
 export default async function checkCatalogueBench(): Promise<void> {
   const figures: Figure[] = [];
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-check-bench-'));
-  const { standIn, settings } = await startStandInProcess(
-    workDir,
-    fixtureOf(catalogueRows(OFFLINE_ROWS)),
-  );
+  const { standIn, settings } = await startStandInProcess(workDir, fixtureOf(catalogueRows(10)));
   setAppSettings(settings);
   const machine = new MachineConditions();
   console.log(`at the start: ${machine.describe()}`);
   try {
-    await offline(settings, figures);
+    for (const size of OFFLINE) await offline(standIn, settings, size, figures);
     await online(standIn, figures);
   } finally {
     setAppSettings(undefined);

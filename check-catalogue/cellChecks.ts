@@ -1,172 +1,218 @@
-// The checks of single cells: the header, a Key, a Url, and cells beyond the last column.
-import { columnLetters as columnLetter } from '@velmora/google-protocol/a1';
-import {
-  TEMPLATE_ID as ID,
-  TEMPLATE_ID_CHARACTER as ID_CHARACTER,
-} from '@velmora/google-protocol/catalogueContract';
-
-import { TemplateFild } from '../src/ApiService/GetData';
-import { cellText } from '../src/ApiService/sheets/rowMapping';
+// The checks of one cell: a formula error in any, a Name, an Img (the Url's are in
+// urlChecks.ts, the Key's in keys.ts), each named as the sheet names it (C17) and shown as it
+// is, with what the eye cannot see written out.
 import { isHttpUrl } from '../src/lib/urls';
-import { CATEGORIES, CATEGORY_KEYS, OTHER_TAB, tabForKey } from '../src/Models/categories';
-import type { Finding } from './findings';
+import type { Fault } from './findings';
+import { describeOdd, formulaError, scan, shown, type OddCharacter } from './text';
 
-/** The column names the app writes into row 1, in sheet order. */
-export const HEADER = TemplateFild.getTemplateFild();
-const columnOf = (name: string) => columnLetter(HEADER.indexOf(name) + 1);
-/** The columns' letters as the app's header places them. */
-export const COLUMNS = {
-  name: columnOf('Name'),
-  img: columnOf('Img'),
-  url: columnOf('Url'),
-  key: columnOf('Key'),
+/** One cell of a row as the checks see it. */
+export interface Cell {
+  /** As the sheet names it: "C17". */
+  ref: string;
+  /** Its column's letter: "C". */
+  column: string;
+  /** What the service answered, unformatted: what the app reads. */
+  raw: unknown;
+  /** Its text, as the app's row mapping makes it. */
+  text: string;
+  /** As the sheet shows it, in its number format. */
+  shownText: string;
+}
+
+export type Field = 'Name' | 'Img' | 'Url' | 'Key';
+
+const fault = (cell: Cell, rest: Omit<Fault, 'column' | 'cell'>): Fault => ({
+  ...rest,
+  column: cell.column,
+  cell: cell.ref,
+});
+
+/** What a formula error in the column does in the app. */
+const FORMULA_EFFECT: Record<Field, string> = {
+  Name: 'the card shows it as the title',
+  Img: 'the card shows no picture',
+  Url: 'the template has no preview and cannot be opened in CapCut',
+  Key: 'the template shows under "Other"',
 };
-const { url: URL_COLUMN, key: KEY } = COLUMNS;
 
-/** The tab label "Other", also accepted as a key: it lists the template where "Other" does. */
-const OTHER = CATEGORIES[OTHER_TAB];
-const KEY_CHOICES = [...CATEGORY_KEYS, OTHER].map((k) => `"${k}"`).join(', ');
-
-/** Sheets keeps this many significant digits of a number. */
-const SHEETS_DIGITS = 15;
-
-/** A finding before it is placed on its row. */
-export type Fault = Omit<Finding, 'row'>;
-
-const squash = (text: string) => text.toLowerCase().replace(/\s+/g, '');
-
-/**
- * The key most likely meant by a text that differs from one only in case or spaces. A tab's
- * label typed instead of its key ("Tiktok Trending" for "Tiktok") counts as meant too.
- */
-const MEANT_KEY = new Map<string, string>();
-for (let tab = 1; tab < CATEGORIES.length; tab++) {
-  const key = tab === OTHER_TAB ? OTHER : CATEGORY_KEYS[tab - 1];
-  MEANT_KEY.set(squash(CATEGORIES[tab]), key);
-  MEANT_KEY.set(squash(key), key);
-}
-
-export const quote = (text: string) =>
-  JSON.stringify(text.length > 40 ? `${text.slice(0, 39)}…` : text);
-
-export function checkHeader(row: readonly unknown[]): Fault | undefined {
-  const found = HEADER.map((_, c) => cellText(row[c]));
-  if (found.every((text, c) => text === HEADER[c])) return undefined;
-  const range = `A1:${columnLetter(HEADER.length)}1`;
-  const expected = HEADER.map((name) => `"${name}"`).join(', ');
-  const message = found.every((text) => text === '')
-    ? `Row 1 is empty; it must hold the column names ${expected}`
-    : `Row 1 holds ${found.map(quote).join(', ')} instead of ${expected}. The app writes ` +
-      `these names over ${range} at every load: anything else there is lost, and a load that ` +
-      'reads before the write lands takes the old names';
-  return {
+export function checkFormula(cell: Cell, field: Field): Fault | undefined {
+  const meaning = formulaError(cell.text.trim());
+  if (meaning === undefined) return undefined;
+  return fault(cell, {
     severity: 'error',
-    code: 'header',
-    message,
-    fix: `Type ${HEADER.join(', ')} into ${range}, each above its column, and keep no template in row 1`,
-  };
+    code: 'formula-error',
+    message: `${field} ${cell.ref} shows the formula error ${cell.text.trim()} (${meaning}): ${FORMULA_EFFECT[field]}`,
+    fix: `Correct the formula in ${cell.ref}, or type the value itself in its place`,
+  });
 }
 
-export function checkKey(key: string): Fault | undefined {
-  if (tabForKey(key) !== OTHER_TAB || key === OTHER) return undefined;
-  if (key.trim() === '') {
+export function checkName(cell: Cell): Fault | undefined {
+  const { clean, odd } = scan(cell.text);
+  if (clean.trim() !== '') return undefined;
+  return fault(cell, {
+    severity: 'error',
+    code: 'name-empty',
+    message:
+      odd.length > 0
+        ? `Name ${cell.ref} holds only invisible characters (${describeOdd(odd)}): the card shows no title`
+        : `Name ${cell.ref} is empty: the card shows no title`,
+    fix: `Type the template's name in ${cell.ref}`,
+  });
+}
+
+/** The ordinary spaces of a text, as odd characters, for addresses and ids. */
+function spacesOf(text: string): OddCharacter[] {
+  const found: OddCharacter[] = [];
+  [...text].forEach((char, i) => {
+    if (char === ' ') found.push({ position: i + 1, char, name: 'a space', kind: 'space' });
+  });
+  return found;
+}
+
+/** Spaces before or after the text only, and none inside. */
+const onlyAround = (text: string, odd: readonly OddCharacter[]) =>
+  odd.every((o) => o.kind === 'space' || o.kind === 'line break') && !/\s/.test(text.trim());
+
+const first = (odd: readonly OddCharacter[]) => Math.min(...odd.map((o) => o.position));
+
+/** Hosts whose page addresses are not the picture they show, with the direct form where known. */
+function pageInsteadOfImage(url: string): { what: string; fix: string } | undefined {
+  const drive =
+    /^https?:\/\/(?:drive|docs)\.google\.com\/(?:file\/d\/|open\?id=|uc\?(?:.*&)?id=)([\w-]+)/i.exec(
+      url,
+    );
+  if (drive && !/\/uc\?/i.test(url)) {
     return {
-      severity: 'warning',
-      code: 'key-empty',
-      column: KEY,
-      message: `Key is empty: the template shows under "${OTHER}"`,
-      fix: `Type one of ${KEY_CHOICES} in column ${KEY}`,
+      what: 'a Google Drive page',
+      fix: `Use the file's direct address, https://drive.google.com/uc?export=view&id=${drive[1]}, with the file shared as "Anyone with the link"`,
     };
   }
-  const meant = MEANT_KEY.get(squash(key));
-  const meantTab = meant === undefined ? OTHER_TAB : tabForKey(meant);
-  const elsewhere = meantTab === OTHER_TAB ? '' : `, not under "${CATEGORIES[meantTab]}"`;
-  return {
-    // A key meant as "Other" lands there anyway.
-    severity: meant !== undefined && meantTab === OTHER_TAB ? 'warning' : 'error',
-    code: 'key-not-category',
-    column: KEY,
-    message: `Key ${quote(key)} is not a category: the template shows under "${OTHER}"${elsewhere}`,
-    fix:
-      meant !== undefined
-        ? `Change it to "${meant}" (keys must match exactly, case and spaces included)`
-        : `Use one of ${KEY_CHOICES}`,
-  };
-}
-
-/** Significant digits of a number as stored: 7290000001234568000 has 16. */
-function significantDigits(value: number): number {
-  const mantissa = Math.abs(value).toExponential().split('e')[0];
-  return mantissa.replace('.', '').replace(/0+$/, '').length;
-}
-
-/** A Url cell that holds a number, read as the app reads it and as the sheet shows it. */
-export function checkNumericUrl(value: number, url: string, shown: string): Fault | undefined {
-  const fix = `Format column ${URL_COLUMN} as plain text (Format → Number → Plain text), then type the id again`;
-  if (!Number.isInteger(value)) return undefined;
-  if (Math.abs(value) < 10 ** SHEETS_DIGITS) {
+  if (/^https?:\/\/(?:www\.)?dropbox\.com\/.*[?&]dl=0/i.test(url)) {
     return {
-      severity: 'warning',
-      code: 'url-number',
-      column: URL_COLUMN,
-      message: `Url ${url} was entered as a number; it is read correctly, but a longer id entered this way loses its last digits`,
-      fix,
+      what: 'a Dropbox page',
+      fix: `Use the direct address: the same link with dl=0 changed to raw=1`,
     };
   }
-  const digits = Math.floor(Math.log10(Math.abs(value))) + 1;
-  const shownValue = Number(shown.replace(/[,\s]/g, ''));
-  const lost = significantDigits(value) > SHEETS_DIGITS || shownValue !== value;
-  return {
-    severity: lost ? 'error' : 'warning',
-    code: 'url-number-precision',
-    column: URL_COLUMN,
-    message: lost
-      ? `Url was entered as a number of ${digits} digits and has lost its last ones: the app ` +
-        `reads ${url} while the sheet shows ${shown || '(nothing)'}, because Sheets keeps ` +
-        `${SHEETS_DIGITS} significant digits. The preview and the CapCut link point at another template, or at none`
-      : `Url ${url} was entered as a number of ${digits} digits; Sheets keeps ${SHEETS_DIGITS} ` +
-        `significant digits, so unless the id really ends in these zeros its last digits were lost`,
-    fix,
-  };
-}
-
-function describeCharacter(ch: string): string {
-  if (ch === ' ') return 'a space';
-  if (/\s/.test(ch) || ch < ' ')
-    return `U+${ch.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
-  return `"${ch}"`;
-}
-
-export function checkIdCharacters(url: string): Fault | undefined {
-  if (ID.test(url)) return undefined;
-  const odd = [...new Set([...url].filter((ch) => !ID_CHARACTER.test(ch)))];
-  const trimmed = url.trim();
-  const idAtEnd = /\/([A-Za-z0-9_-]*\d[A-Za-z0-9_-]*)\/?(?:[?#].*)?$/.exec(trimmed)?.[1];
-  let fix = `Type the template's id alone: letters, digits, "-" and "_" only`;
-  if (ID.test(trimmed)) fix = `Remove the spaces around the id: ${trimmed}`;
-  else if (isHttpUrl(trimmed) && idAtEnd) fix = `Keep the template's id alone: ${idAtEnd}`;
-  return {
-    severity: 'error',
-    code: 'url-characters',
-    column: URL_COLUMN,
-    message: `Url ${quote(url)} has characters no template id has (${odd.map(describeCharacter).join(', ')}): the preview and the CapCut link cannot find the template`,
-    fix,
-  };
-}
-
-export function checkBeyondHeader(rowNumber: number, row: readonly unknown[]): Fault | undefined {
-  const cells: string[] = [];
-  for (let c = HEADER.length; c < row.length; c++) {
-    const text = cellText(row[c]);
-    if (text !== '') cells.push(`${columnLetter(c + 1)}${rowNumber} ${quote(text)}`);
+  if (/^https?:\/\/(?:photos\.app\.goo\.gl|photos\.google\.com)\//i.test(url)) {
+    return {
+      what: 'a Google Photos page',
+      fix: 'Open the picture, right-click it, choose "Copy image address", and paste that',
+    };
   }
-  if (cells.length === 0) return undefined;
-  const listed = cells.length > 3 ? [...cells.slice(0, 3), `and ${cells.length - 3} more`] : cells;
-  const last = columnLetter(HEADER.length);
+  return undefined;
+}
+
+/** Plain http: thumbnails, one cell or a run of them (`range` "B2:B40"). */
+export function cleartext(
+  range: string,
+  cells: number,
+  address?: string,
+): Omit<Fault, 'column' | 'cell'> {
+  const one = cells === 1;
   return {
     severity: 'warning',
-    code: 'beyond-column-d',
-    message: `Cells beyond column ${last} are ignored by the app: ${listed.join(', ')}`,
-    fix: `Move them to another worksheet, or delete them; the app reads columns A to ${last} only`,
+    code: 'img-cleartext',
+    message:
+      `Img ${range} ${one ? 'is a plain http: address' : `are plain http: addresses (${cells} cells)`}: ` +
+      'release builds of the app load only https: addresses (Android and iOS refuse plain http), ' +
+      `so ${one ? 'the card shows' : 'these cards show'} no picture`,
+    fix:
+      one && address
+        ? `Use the https: address of the same picture, if its site has one: ${address.replace(/^http:/i, 'https:')}`
+        : 'Use the https: addresses of the same pictures, if their site has them',
   };
+}
+
+/** The Img checks; `fetchable` when the online checks should fetch the address. */
+export function checkImg(cell: Cell): { faults: Fault[]; fetchable: boolean } {
+  const text = cell.text;
+  const { clean, odd } = scan(text);
+  const noPicture = 'the card shows no picture';
+  if (clean.trim() === '') {
+    return {
+      fetchable: false,
+      faults: [
+        fault(cell, {
+          severity: 'error',
+          code: 'img-not-http',
+          message:
+            odd.length > 0
+              ? `Img ${cell.ref} holds only invisible characters (${describeOdd(odd)}): ${noPicture}`
+              : `Img ${cell.ref} is empty: ${noPicture} (a picture placed in the cell is not an address)`,
+          fix: `Put the thumbnail's full address, from https:// to its end, in ${cell.ref}`,
+        }),
+      ],
+    };
+  }
+  const faults: Fault[] = [];
+  const flaws = [...odd, ...spacesOf(text)].sort((a, b) => a.position - b.position);
+  if (flaws.length > 0) {
+    const invisible = flaws.some((o) => o.kind === 'invisible' || o.kind === 'look-alike');
+    const fixes = onlyAround(text, flaws)
+      ? ['Remove the spaces before and after the address']
+      : [
+          ...(flaws.some((o) => o.kind === 'space' || o.kind === 'line break')
+            ? [
+                'replace each space inside the address with %20 (or delete it, if it was typed by mistake)',
+              ]
+            : []),
+          ...(invisible
+            ? [
+                'delete the invisible characters (retype the address, or paste it as plain text with Ctrl+Shift+V)',
+              ]
+            : []),
+        ];
+    faults.push(
+      fault(cell, {
+        severity: 'error',
+        code: 'img-characters',
+        message: `Img ${cell.ref} ${shown(text, first(flaws))} has ${describeOdd(flaws)}: ${noPicture}`,
+        fix: fixes.join('; ').replace(/^./, (c) => c.toUpperCase()),
+      }),
+    );
+  }
+  const address = clean.trim().replace(/\s+/g, '%20');
+  if (!/^https?:\/\//i.test(address)) {
+    let fix = `Put the thumbnail's full address, from https:// to its end, in ${cell.ref}`;
+    let what = 'is not a web address';
+    if (/^\/\//.test(address)) fix = `Put https: in front of it: https:${address}`;
+    else if (/^(?:www\.|[a-z0-9-]+(?:\.[a-z0-9-]+)+\/)/i.test(address)) {
+      fix = `Put https:// in front of it: https://${address}`;
+      what = 'has no https:// in front';
+    } else if (/^(?:[a-z]:[\\/]|file:|\/(?:users|home)\/)/i.test(address)) {
+      what = 'is a file on a computer, not on the web';
+      fix = `Upload the picture and put its https:// address in ${cell.ref}`;
+    } else if (/^data:/i.test(address)) {
+      what = 'is the picture itself written as data, not its address';
+      fix = `Upload the picture and put its https:// address in ${cell.ref}`;
+    }
+    faults.push(
+      fault(cell, {
+        severity: 'error',
+        code: 'img-not-http',
+        message: `Img ${cell.ref} ${shown(text)} ${what}: ${noPicture}`,
+        fix,
+      }),
+    );
+    return { faults, fetchable: false };
+  }
+  // Loopback is a test server's address, which both platforms let through.
+  if (
+    /^http:/i.test(address) &&
+    !/^http:\/\/(?:localhost|127\.[\d.]+|\[::1\])(?:[:/]|$)/i.test(address)
+  ) {
+    faults.push(fault(cell, cleartext(cell.ref, 1, address)));
+  }
+  const page = pageInsteadOfImage(address);
+  if (page) {
+    faults.push(
+      fault(cell, {
+        severity: 'warning',
+        code: 'img-page',
+        message: `Img ${cell.ref} is ${page.what}, not the picture itself: ${noPicture}`,
+        fix: page.fix,
+      }),
+    );
+  }
+  return { faults, fetchable: flaws.length === 0 && isHttpUrl(text) };
 }

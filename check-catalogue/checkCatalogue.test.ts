@@ -1,6 +1,9 @@
+import * as http from 'node:http';
+import * as net from 'node:net';
+
 import type { CatalogueFixture, CatalogueServer } from '@velmora/catalogue-server/server';
 import { startTestServer } from '../test/testServer';
-import { setAppSettings, type AppSettings } from '../src/settings';
+import { setAppSettings, type AppSettings, type CatalogueSettings } from '../src/settings';
 import { checkCatalogue, UnreadableSheetError } from './checkCatalogue';
 import type { Finding } from './findings';
 
@@ -48,7 +51,11 @@ const EXPECTED: [number, Finding['code'], Finding['severity']][] = [
 function fixtureOf(rows: unknown[][]): CatalogueFixture {
   return {
     spreadsheetId: '1VelmoraCheckerFixture_0123456789abcdefghijk',
-    sheets: [{ title: 'Template1', sheetId: 5, rowCount: 100, columnCount: 8, rows }],
+    sheets: [
+      { title: 'Template1', sheetId: 5, rowCount: 100, columnCount: 8, rows },
+      // What the catalogue's tab is called once someone renames it by a slip.
+      { title: 'Template 1', sheetId: 6, rowCount: 10, columnCount: 4, rows: [] },
+    ],
   };
 }
 
@@ -85,11 +92,11 @@ describe('offline', () => {
     const { findings } = await checkCatalogue(settings);
     const long = findings.find((f) => f.code === 'url-number-precision')!;
     expect(long.message).toContain(
-      'reads 7290000001234568000 while the sheet shows 7290000001234570000',
+      'the app reads 7290000001234568000 (the sheet shows 7290000001234570000)',
     );
-    expect(long.fix).toMatch(/^Format column C as plain text .*type the id again$/);
+    expect(long.fix).toMatch(/^Format column C as plain text .*copy the id again .* into C11$/);
     const duplicate = findings.find((f) => f.code === 'url-duplicate')!;
-    expect(duplicate.message).toContain(`${id(2)} is also on row 2`);
+    expect(duplicate.message).toContain(`Url C9 (${id(2)}) is also on row 2`);
     const stray = findings.find((f) => f.code === 'beyond-column-d')!;
     expect(stray.message).toContain('E13 "a note"');
   });
@@ -98,13 +105,13 @@ describe('offline', () => {
     const { tabs } = await checkCatalogue(settings);
     // The blank row, the lower-case, spaced and empty keys all land under "Other".
     expect(tabs).toEqual([
-      { tab: 'All', templates: 14 },
-      { tab: 'Popular', templates: 2 },
-      { tab: 'Tiktok Trending', templates: 3 },
-      { tab: 'Friends', templates: 3 },
-      { tab: 'GF/BF', templates: 1 },
-      { tab: 'Birthday', templates: 1 },
-      { tab: 'Other', templates: 4 },
+      { tab: 'All', templates: 14, blank: 1 },
+      { tab: 'Popular', templates: 2, blank: 0 },
+      { tab: 'Tiktok Trending', templates: 3, blank: 0 },
+      { tab: 'Friends', templates: 3, blank: 0 },
+      { tab: 'GF/BF', templates: 1, blank: 0 },
+      { tab: 'Birthday', templates: 1, blank: 0 },
+      { tab: 'Other', templates: 4, blank: 1 },
     ]);
   });
 
@@ -126,23 +133,113 @@ describe('offline', () => {
     expect(server.sheetRows('Template1')[0]).toEqual(['Title', 'Img', 'Url']);
   });
 
-  it.each<[string, (s: CatalogueServer) => void, RegExp]>([
+  /** A port nothing listens on, and one where a plain HTTP server answers. */
+  let closedPort: number;
+  let plainServer: http.Server;
+  beforeAll(async () => {
+    const probe = net.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    closedPort = (probe.address() as net.AddressInfo).port;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    plainServer = http.createServer((_req, res) => res.end('plain'));
+    await new Promise<void>((resolve) => plainServer.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(() => new Promise<void>((resolve) => plainServer.close(() => resolve())));
+
+  const catalogueOf = (s: AppSettings) => {
+    if ('error' in s.catalogue) throw new Error(s.catalogue.error);
+    return s.catalogue;
+  };
+  const withCatalogue = (change: Partial<CatalogueSettings>): AppSettings => ({
+    ...settings,
+    catalogue: { ...catalogueOf(settings), ...change },
+  });
+  const clientEmail = () =>
+    (catalogueOf(settings).serviceAccount as { client_email: string }).client_email;
+
+  it.each<[string, () => AppSettings, RegExp, RegExp | (() => string)]>([
     [
-      'a missing worksheet',
-      (s) => s.removeSheet('Template1'),
-      /^The spreadsheet has no worksheet "Template1"$/,
+      'a renamed worksheet',
+      () => (server.removeSheet('Template1'), settings),
+      /^The spreadsheet has no worksheet "Template1"; its worksheets are "Template 1"$/,
+      /^Rename the worksheet "Template 1" to Template1 \(double-click its tab/,
     ],
-    ['a refused sign-in', (s) => s.failNext('token', 2, 400), /invalid_grant/],
     [
-      'a refused read',
-      (s) => s.failNext('valuesGet', 1, 403),
+      'a refused sign-in',
+      () => (server.failNext('token', 2, 400), settings),
+      /invalid_grant/,
+      /^Check "serviceAccount" in the settings file/,
+    ],
+    [
+      'a sheet not shared with the service account',
+      () => (server.failNext('valuesGet', 1, 403), settings),
       /^The caller does not have permission$/,
+      () =>
+        `Share the spreadsheet with the service account ${clientEmail()} (Share → add that address as a Viewer)`,
     ],
-  ])("fails as unreadable on %s, with the service's message", async (_title, fault, message) => {
-    fault(server);
-    const failure = checkCatalogue(settings);
-    await expect(failure).rejects.toBeInstanceOf(UnreadableSheetError);
-    await expect(failure).rejects.toThrow(message);
+    [
+      'an unknown spreadsheet',
+      () => withCatalogue({ spreadsheetId: '1NoSuchSpreadsheet_0123456789abcdefghijklmno' }),
+      /^Requested entity was not found\.$/,
+      /^Check "spreadsheetId" in the settings file: it is the part of the sheet's address between \/d\/ and \/edit$/,
+    ],
+    [
+      "the sheet's address pasted as its id",
+      () =>
+        withCatalogue({
+          spreadsheetId:
+            'https://docs.google.com/spreadsheets/d/1VelmoraCheckerFixture_0123456789abcdefghijk/edit#gid=0',
+        }),
+      /^Requested entity was not found\.$/,
+      /^"spreadsheetId" in the settings file holds a whole address: keep only the id, 1VelmoraCheckerFixture_0123456789abcdefghijk$/,
+    ],
+    [
+      'a used-up quota',
+      () => (server.failNext('metadata', 1, 429), settings),
+      /./,
+      /^Try again in a minute: the Sheets API allows 60 reads a minute, shared by this checker and every phone running the app$/,
+    ],
+    [
+      'a refused connection',
+      () => withCatalogue({ sheetsApiUrl: `http://127.0.0.1:${closedPort}` }),
+      /^Opening the spreadsheet failed: could not reach http:\/\/127\.0\.0\.1:\d+ \(the connection was refused \(ECONNREFUSED\)\)$/,
+      /^Nothing answers at http:\/\/127\.0\.0\.1:\d+: check "sheetsApiUrl" and "oauthTokenUrl"/,
+    ],
+    [
+      'a connection cut before the answer',
+      // Twice: the client sends a lost request once more, as browsers do.
+      () => (server.failNext('metadata', 2, 0), settings),
+      /\(the connection was cut \((UND_ERR_SOCKET|ECONNRESET)\)\)$/,
+      /^Try again; if it keeps happening, a proxy or firewall/,
+    ],
+    [
+      'a server that does not speak TLS',
+      () =>
+        withCatalogue({
+          sheetsApiUrl: `https://127.0.0.1:${(plainServer.address() as net.AddressInfo).port}`,
+        }),
+      /\(the secure connection \(TLS\) failed: .+ \(ERR_SSL_[A-Z_]+\)\)$/,
+      /is an https server/,
+    ],
+    [
+      'a name that does not resolve',
+      () => withCatalogue({ oauthTokenUrl: 'http://velmora-no-such-host.invalid/token' }),
+      /\(the name lookup failed \((ENOTFOUND|EAI_AGAIN)\)\)$/,
+      /the name of http:\/\/velmora-no-such-host\.invalid could not be looked up$/,
+    ],
+    [
+      'a server that never answers',
+      () => withCatalogue({ sheetsApiUrl: `${server.url}/stall`, requestDeadlineMs: 500 }),
+      /did not answer within 0\.5 s$/,
+      /raise "requestDeadlineMs" in the settings file \(it is 0\.5 s\)$/,
+    ],
+  ])('fails as unreadable on %s, with the next step', async (_title, settingsFor, message, fix) => {
+    const failure = checkCatalogue(settingsFor()).catch((error: unknown) => error);
+    const error = (await failure) as UnreadableSheetError;
+    expect(error).toBeInstanceOf(UnreadableSheetError);
+    expect(error.message).toMatch(message);
+    if (typeof fix === 'function') expect(error.fix).toBe(fix());
+    else expect(error.fix).toMatch(fix);
   });
 });
 
@@ -156,17 +253,17 @@ describe('online', () => {
     good(2),
     ['Dead Image', '{{origin}}/media/thumbs/missing.png', id(3), 'Popular'],
     ['Page For Image', '{{origin}}/watch/123', id(4), 'Popular'],
-    ['No Video', thumb(5), 'novideo', 'Friends'],
-    ['Video Gone', thumb(6), 'gone', 'Friends'],
-    ['Relative Video', thumb(7), 'relative', 'Friends'],
+    ['No Video', thumb(5), id(105), 'Friends'],
+    ['Video Gone', thumb(6), id(106), 'Friends'],
+    ['Relative Video', thumb(7), id(107), 'Friends'],
     good(8, 'Tiktok'),
   ];
 
   beforeEach(() => {
     server.setRows('Template1', ONLINE_ROWS);
-    server.setWatchPage('novideo', { body: '<!DOCTYPE html><div id="root"><p>Gone</p></div>' });
-    server.setWatchPage('gone', { body: watchPage(`${server.url}/media/missing.mp4`) });
-    server.setWatchPage('relative', { body: watchPage('/media/clip-1.mp4') });
+    server.setWatchPage(id(105), { body: '<!DOCTYPE html><div id="root"><p>Gone</p></div>' });
+    server.setWatchPage(id(106), { body: watchPage(`${server.url}/media/missing.mp4`) });
+    server.setWatchPage(id(107), { body: watchPage('/media/clip-1.mp4') });
   });
 
   it('fetches thumbnails, resolves watch pages and probes videos, reporting each fault on its row', async () => {
@@ -179,14 +276,13 @@ describe('online', () => {
       [7, 'video-address', 'error'],
     ]);
     expect(report.findings[0].message).toContain('HTTP 404');
-    expect(report.findings[1].message).toContain('"text/html; charset=utf-8"');
+    expect(report.findings[1].message).toContain(
+      'is a web page, not a picture ("text/html; charset=utf-8")',
+    );
     expect(report.findings[3].message).toContain(
       `${server.url}/media/missing.mp4 answers HTTP 404`,
     );
-    // Each sound video was asked for its first bytes only.
-    const clips = server.log.filter((e) => e.route === 'media' && e.path.endsWith('.mp4'));
-    expect(clips.length).toBeGreaterThan(0);
-    expect(clips.filter((e) => e.status === 206).length).toBe(clips.length - 1);
+    // How much of each video is read, from servers that ignore the range: onlineChecks.test.ts.
   });
 
   it('keeps at most the chosen number of requests under way, and tells its progress', async () => {
@@ -211,6 +307,6 @@ describe('online', () => {
     }
     expect(most).toBeLessThanOrEqual(3);
     expect(most).toBeGreaterThan(1);
-    expect(progress).toEqual(Array.from({ length: 24 }, (_, i) => [i + 1, 24]));
+    expect(progress).toEqual(Array.from({ length: 25 }, (_, i) => [i, 24]));
   });
 });

@@ -10,7 +10,6 @@ import { startStandIn, type StandIn } from '../scripts/standIn';
 jest.setTimeout(90_000);
 
 const ROOT = path.resolve(__dirname, '..');
-const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 const CLI = path.join(__dirname, 'cli.ts');
 const HEADER = ['Name', 'Img', 'Url', 'Key'];
 
@@ -21,11 +20,15 @@ interface Run {
 }
 
 /** Runs the command to its end; the stand-in keeps answering meanwhile, in this process. */
-function runCli(args: string[], configPath: string): Promise<Run> {
+function runCli(
+  args: string[],
+  configPath: string,
+  env: Record<string, string> = {},
+): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn(TSX, [CLI, ...args], {
+    const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
       cwd: ROOT,
-      env: { ...process.env, VELMORA_CONFIG: configPath },
+      env: { ...process.env, ...env, VELMORA_CONFIG: configPath },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';
@@ -72,7 +75,7 @@ describe('exit codes', () => {
   it('0 when the sheet has warnings only', async () => {
     const run = await runCli([], standIn.configPath);
     expect(run.stdout).toContain('row 3');
-    expect(run.stdout).toContain('Key is empty');
+    expect(run.stdout).toContain('Key D3 is empty');
     expect(run.stdout).toMatch(/\n0 errors, 1 warning\.\n$/);
     expect(run.code).toBe(0);
   });
@@ -86,21 +89,42 @@ describe('exit codes', () => {
     expect(run.code).toBe(1);
     const report = JSON.parse(run.stdout) as {
       errors: number;
-      findings: { row: number; code: string }[];
+      findings: { row: number; code: string; cell: string }[];
     };
-    expect(report.findings.map((f) => [f.row, f.code])).toEqual([
-      [2, 'key-not-category'],
-      [2, 'img-unreachable'],
+    expect(report.findings.map((f) => [f.row, f.code, f.cell])).toEqual([
+      [2, 'key-not-category', 'D2'],
+      [2, 'img-unreachable', 'B2'],
     ]);
     expect(report.errors).toBe(2);
+    // Off a terminal, stderr stays empty; terminal.test.ts shows the bar on one.
     expect(run.stderr).toBe('');
+  });
+
+  it('1 when there are more warnings than --max-warnings allows', async () => {
+    const run = await runCli(['--max-warnings', '0'], standIn.configPath);
+    expect(run.code).toBe(1);
+    expect(run.stdout).toMatch(
+      /\n0 errors, 1 warning\.\n1 warnings, more than --max-warnings 0 allows\.\n$/,
+    );
+  });
+
+  it('writes the JSON report to the --output file, and the table to stdout', async () => {
+    const file = path.join(workDir, 'report.json');
+    // A name relative to where `npm run` was typed (INIT_CWD), not to the repo root.
+    const run = await runCli(['--output', 'report.json'], standIn.configPath, {
+      INIT_CWD: workDir,
+    });
+    expect(run.code).toBe(0);
+    expect(run.stdout).toMatch(/^Worksheet "Template1"/);
+    const report = JSON.parse(fs.readFileSync(file, 'utf8')) as { warnings: number };
+    expect(report.warnings).toBe(1);
   });
 
   it.each<[string, () => string, RegExp]>([
     [
       'no settings file',
       () => path.join(workDir, 'missing.json'),
-      /^The catalogue could not be read: Settings file not found: missing\.json\n$/,
+      /^The catalogue could not be read: Settings file not found: \/.+\/missing\.json\nNext: Create the file from velmora\.config\.example\.json, or point VELMORA_CONFIG at the settings file\.\n$/,
     ],
     [
       'a spreadsheet the service does not know',
@@ -112,10 +136,10 @@ describe('exit codes', () => {
         });
         return file;
       },
-      /^The catalogue could not be read: Requested entity was not found\.\n$/,
+      /^The catalogue could not be read: Requested entity was not found\.\nNext: Check "spreadsheetId" in \/.+\/unknown-sheet\.json: /,
     ],
   ])(
-    "2 when the sheet cannot be read (%s), with the service's message",
+    '2 when the sheet cannot be read (%s), with the message and the next step',
     async (_title, config, message) => {
       const run = await runCli([], config());
       expect(run.code).toBe(2);
@@ -124,21 +148,42 @@ describe('exit codes', () => {
     },
   );
 
-  it('2 with the message as JSON when JSON was asked for', async () => {
+  it('2 with the message and the next step as JSON when JSON was asked for', async () => {
     standIn.server.failNext('valuesGet', 1, 403);
     const run = await runCli(['--json'], standIn.configPath);
     expect(run.code).toBe(2);
     expect(JSON.parse(run.stdout)).toEqual({
       error: 'The catalogue could not be read: The caller does not have permission',
+      fix: expect.stringMatching(
+        /^Share the spreadsheet with the service account .+@.+ \(Share → add that address as a Viewer\)$/,
+      ),
     });
   });
 
-  it('2 for an option it does not know, with the usage', async () => {
-    const run = await runCli(['--concurrency', '0'], standIn.configPath);
+  it('2 for a command line it cannot read whole, with the reason and the usage', async () => {
+    // Every refusal is in cliArgs.test.ts; here, how the command reports one.
+    const run = await runCli(['--online=false'], standIn.configPath);
     expect(run.code).toBe(2);
     expect(run.stderr).toMatch(
-      /^--concurrency needs a whole number of 1 or more, not "0"\nusage: /,
+      /^--online takes no value: write --online to turn it on, or leave it out \(not "--online=false"\)\n\nusage: npm run -s check-catalogue/,
     );
+    expect(run.stdout).toBe('');
+  });
+
+  it('--help names the exit codes and the settings file', async () => {
+    const run = await runCli(['--help'], standIn.configPath);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain(
+      `VELMORA_CONFIG names, else\n  velmora.config.json at the repo root; now ${standIn.configPath}`,
+    );
+    for (const code of [
+      '0    no errors',
+      '1    errors found',
+      '2    the sheet could not be read',
+      '130  interrupted',
+    ]) {
+      expect(run.stdout).toContain(code);
+    }
   });
 });
 
@@ -149,5 +194,5 @@ it('--demo checks the sample catalogue, whose odd rows show in the report', asyn
   // A number typed as the id, a blank row, a short row, two empty keys, a lower-case key and
   // a tab's label typed as a key.
   expect(rows).toEqual([9, 15, 21, 27, 32, 36]);
-  expect(run.stdout).toMatch(/^ {2}All {14}39$/m);
+  expect(run.stdout).toMatch(/^ {2}All {14}39 {2}\(1 of them blank rows\)$/m);
 });

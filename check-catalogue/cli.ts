@@ -1,91 +1,52 @@
-// `npm run check-catalogue -- [--online] [--concurrency N] [--json] [--demo]`: reads the
-// catalogue worksheet as the app does (read-only) and reports the makers' slips by sheet row.
-// Exit codes: 0 clean (warnings allowed), 1 errors found, 2 the sheet could not be read.
-import { Presets, SingleBar } from 'cli-progress';
+// `npm run -s check-catalogue -- [options]` (see `usage`): reads the catalogue worksheet as
+// the app does (read-only) and reports the makers' slips by sheet row.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
 
-import { readVelmoraConfig } from '../app.config';
+import { readVelmoraConfig, velmoraConfigPath } from '../app.config';
 import type { CatalogueServer } from '@velmora/catalogue-server/server';
 import { startTestServer } from '../test/testServer';
 import { errorText } from '../src/lib/errors';
 import { parseSettings, type AppSettings } from '../src/settings';
 import { checkCatalogue, UnreadableSheetError } from './checkCatalogue';
+import {
+  EXIT_CLEAN,
+  EXIT_FINDINGS,
+  EXIT_INTERRUPTED,
+  EXIT_UNREADABLE,
+  parseFlags,
+  usage,
+  type Flags,
+} from './cliArgs';
 import type { CatalogueReport } from './findings';
-import { DEFAULT_CONCURRENCY } from './onlineChecks';
+import { progressDisplay, type ProgressDisplay } from './progress';
 import { formatReport, jsonReport } from './report';
 
-const USAGE = `usage: npm run check-catalogue -- [--online] [--concurrency N] [--json] [--demo]
-  --online         also fetch every thumbnail, watch page and video
-  --concurrency N  at most N requests at once with --online (default ${DEFAULT_CONCURRENCY})
-  --json           print the findings as JSON
-  --demo           check the sample catalogue on a local catalogue-server`;
-
-const EXIT_CLEAN = 0;
-const EXIT_ERRORS = 1;
-const EXIT_UNREADABLE = 2;
-
-interface Flags {
-  online: boolean;
-  json: boolean;
-  demo: boolean;
-  concurrency: number;
-}
-
-function parseFlags(args: readonly string[]): Flags | string {
-  const flags: Flags = {
-    online: false,
-    json: false,
-    demo: false,
-    concurrency: DEFAULT_CONCURRENCY,
-  };
-  for (let i = 0; i < args.length; i++) {
-    const [arg, inline] = args[i].split(/=(.*)/s, 2);
-    if (arg === '--online') flags.online = true;
-    else if (arg === '--json') flags.json = true;
-    else if (arg === '--demo') flags.demo = true;
-    else if (arg === '--help' || arg === '-h') return 'help';
-    else if (arg === '--concurrency') {
-      const value = inline ?? args[++i];
-      const n = Number(value);
-      if (!Number.isInteger(n) || n < 1)
-        return `--concurrency needs a whole number of 1 or more, not ${JSON.stringify(value ?? '')}`;
-      flags.concurrency = n;
-    } else return `unknown option ${JSON.stringify(args[i])}`;
+/** The settings file the app is built with, its faults named with the whole path. */
+function appSettingsFromFile(file: string): AppSettings {
+  const { velmora, velmoraConfigError } = readVelmoraConfig({ wholePath: true });
+  const settings = parseSettings(velmora, velmoraConfigError);
+  const catalogue = settings.catalogue;
+  if ('error' in catalogue) {
+    const fix = velmoraConfigError
+      ? `Create the file from velmora.config.example.json, or point VELMORA_CONFIG at the settings file`
+      : `Put it right in ${file}`;
+    throw new UnreadableSheetError(catalogue.error, fix);
   }
-  return flags;
+  return settings;
 }
 
-/** The settings file the app is built with: VELMORA_CONFIG, else velmora.config.json. */
-function appSettingsFromFile(): AppSettings {
-  const { velmora, velmoraConfigError } = readVelmoraConfig();
-  return parseSettings(velmora, velmoraConfigError);
+interface Outcome {
+  code: number;
+  /** What goes to stdout, or to stderr for a failure not asked for as JSON. */
+  output: string;
+  /** The JSON document for --output. */
+  json: string;
 }
 
-/** A progress bar on the terminal while the online checks run; none when output is not one. */
-function progressBar(): { update(done: number, total: number): void; stop(): void } | undefined {
-  if (!process.stdout.isTTY || !process.stderr.isTTY) return undefined;
-  const bar = new SingleBar(
-    {
-      stream: process.stderr,
-      format: 'Checking thumbnails, watch pages and videos {bar} {value}/{total}',
-      clearOnComplete: true,
-      hideCursor: true,
-    },
-    Presets.shades_classic,
-  );
-  let started = false;
-  return {
-    update(done, total) {
-      if (!started) bar.start(total, 0);
-      started = true;
-      bar.update(done);
-    },
-    stop: () => bar.stop(),
-  };
-}
-
-async function run(flags: Flags): Promise<{ code: number; output: string }> {
+async function run(flags: Flags, display: ProgressDisplay | undefined): Promise<Outcome> {
   let demo: CatalogueServer | undefined;
-  const bar = flags.online ? progressBar() : undefined;
+  const file = velmoraConfigPath();
   try {
     let settings: AppSettings;
     if (flags.demo) {
@@ -93,49 +54,95 @@ async function run(flags: Flags): Promise<{ code: number; output: string }> {
       demo = started.server;
       settings = started.settings;
     } else {
-      settings = appSettingsFromFile();
+      settings = appSettingsFromFile(file);
     }
+    display?.reading();
     const report: CatalogueReport = await checkCatalogue(settings, {
       online: flags.online,
       concurrency: flags.concurrency,
-      onProgress: bar?.update,
+      settingsFile: file,
+      onProgress: display?.progress,
+      onProbe: display?.probe,
     });
-    bar?.stop();
+    display?.stop();
+    const tooManyWarnings = flags.maxWarnings !== undefined && report.warnings > flags.maxWarnings;
+    const json = jsonReport(report);
+    let output = flags.json ? json : formatReport(report);
+    if (tooManyWarnings && !flags.json) {
+      output += `\n${report.warnings} warnings, more than --max-warnings ${flags.maxWarnings} allows.`;
+    }
     return {
-      code: report.errors > 0 ? EXIT_ERRORS : EXIT_CLEAN,
-      output: flags.json ? jsonReport(report) : formatReport(report),
+      code: report.errors > 0 || tooManyWarnings ? EXIT_FINDINGS : EXIT_CLEAN,
+      output,
+      json,
     };
   } catch (error) {
-    bar?.stop();
-    const message = errorText(error);
-    const text =
-      error instanceof UnreadableSheetError
-        ? `The catalogue could not be read: ${message}`
-        : `The check failed: ${message}`;
+    display?.stop();
+    const unreadable = error instanceof UnreadableSheetError;
+    const message = unreadable
+      ? `The catalogue could not be read: ${error.message}`
+      : `The check failed: ${errorText(error)}`;
+    const fix = unreadable ? error.fix : undefined;
+    const json = JSON.stringify(fix ? { error: message, fix } : { error: message }, null, 2);
     return {
       code: EXIT_UNREADABLE,
-      output: flags.json ? JSON.stringify({ error: text }, null, 2) : text,
+      output: flags.json ? json : fix ? `${message}\nNext: ${fix}.` : message,
+      json,
     };
   } finally {
     await demo?.close();
   }
 }
 
+/** Writes the JSON report to the --output file; the reason it could not, if it could not. */
+function writeOutput(file: string, json: string): string | undefined {
+  // `npm run` starts the command in the repo root; INIT_CWD is where the maker typed it.
+  const whole = path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
+  try {
+    fs.writeFileSync(whole, `${json}\n`);
+    return undefined;
+  } catch (error) {
+    return `The report could not be written to ${whole}: ${errorText(error)}`;
+  }
+}
+
+/** Ends the process once `text` is written: the HTTP client's idle connections would hold it open. */
+function exitAfter(stream: NodeJS.WriteStream, text: string, code: number): void {
+  stream.write(text, () => process.exit(code));
+}
+
 async function main(): Promise<void> {
   const flags = parseFlags(process.argv.slice(2));
-  if (flags === 'help') {
-    process.stdout.write(`${USAGE}\n`, () => process.exit(EXIT_CLEAN));
-    return;
-  }
+  if (flags === 'help')
+    return exitAfter(process.stdout, `${usage(velmoraConfigPath())}\n`, EXIT_CLEAN);
   if (typeof flags === 'string') {
-    process.stderr.write(`${flags}\n${USAGE}\n`, () => process.exit(EXIT_UNREADABLE));
-    return;
+    return exitAfter(
+      process.stderr,
+      `${flags}\n\n${usage(velmoraConfigPath())}\n`,
+      EXIT_UNREADABLE,
+    );
   }
-  const { code, output } = await run(flags);
+  const display = progressDisplay(process.stderr);
+  // Ctrl-C: the terminal gets its cursor back before the process ends.
+  const interrupted = (code: number) => () => {
+    display?.stop();
+    process.exit(code);
+  };
+  process.once('SIGINT', interrupted(EXIT_INTERRUPTED));
+  process.once('SIGTERM', interrupted(128 + 15));
+  const outcome = await run(flags, display);
+  const { output } = outcome;
+  let code = outcome.code;
+  if (flags.output !== undefined) {
+    const failure = writeOutput(flags.output, outcome.json);
+    if (failure) {
+      process.stderr.write(`${failure}\n`);
+      code = EXIT_UNREADABLE;
+    }
+  }
   // A failure goes to stderr, unless it was asked for as JSON.
-  const stream = code === EXIT_UNREADABLE && !flags.json ? process.stderr : process.stdout;
-  // Exits once written: the HTTP client's idle connections would hold the process open.
-  stream.write(`${output}\n`, () => process.exit(code));
+  const failed = outcome.code === EXIT_UNREADABLE && !flags.json;
+  exitAfter(failed ? process.stderr : process.stdout, `${output}\n`, code);
 }
 
 void main();

@@ -1,130 +1,131 @@
 // The online checks: each thumbnail fetched, each watch page resolved by the app's own
-// resolver, and each video address asked for its first bytes, a bounded number at a time.
+// resolver, and each video asked for its first bytes, a bounded number at a time. Every
+// request has the app's deadline and reads a bounded number of bytes, whatever the server
+// does: answers nothing, ignores the range asked for, or sends without end.
 import pLimit from 'p-limit';
 
 import { GetHttpData, watchPageUrl } from '../src/ApiService/GetHTTP';
-import { errorText } from '../src/lib/errors';
 import { isHttpUrl } from '../src/lib/urls';
-import { httpRequest } from '../src/platform/http';
-import type { HttpResponse } from '../src/platform/httpTypes';
-import type { Finding } from './findings';
-import { COLUMNS } from './cellChecks';
+import { failureText } from './failures';
+import type { Finding, FindingCode } from './findings';
+import { finding, probeThumbnail, probeVideo } from './mediaProbes';
 import type { OnlineTarget } from './rowChecks';
 
 export const DEFAULT_CONCURRENCY = 8;
 
-/** A thumbnail larger than this makes a phone wait for its card's picture. */
-const LARGE_THUMBNAIL_BYTES = 1024 * 1024;
-
-/** The first bytes of a video: enough to show that it answers, without downloading it. */
-const VIDEO_PROBE_RANGE = 'bytes=0-1023';
+/** A request under way, for a display that names what the check waits on. */
+export interface Probe {
+  row: number;
+  what: 'thumbnail' | 'watch page' | 'video';
+  url: string;
+  /** When it started, in `Date.now()` milliseconds. */
+  startedAt: number;
+}
 
 export interface OnlineOptions {
   /** How many requests may be under way at once. */
   concurrency?: number;
-  /** Told after each row's thumbnail or watch page (with its video) has been checked. */
+  /** How long each request may take, answer and body, in milliseconds; none when absent. */
+  deadlineMs?: number;
+  /** Told at the start (0 done), then after each row's thumbnail or watch page (with its video). */
   onProgress?: (done: number, total: number) => void;
+  /** Told as each request starts and ends. */
+  onProbe?: (probe: Probe, state: 'start' | 'end') => void;
 }
 
 /** How many steps `checkOnline` reports progress for. */
 export function onlineSteps(targets: readonly OnlineTarget[]): number {
-  return targets.reduce((n, t) => n + Number(t.img) + Number(t.watch), 0);
+  return targets.reduce(
+    (n, t) => n + Number(t.img !== undefined) + Number(t.watch !== undefined),
+    0,
+  );
 }
 
-const megabytes = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+interface Context {
+  options: OnlineOptions;
+  limit: ReturnType<typeof pLimit>;
+}
 
-/** The answer and its body, or the transport's failure as text. */
-async function fetchAll(
+/** Runs one request's work in a concurrency slot, told to the display while under way. */
+function probe<T>(
+  ctx: Context,
+  what: Probe['what'],
+  row: number,
   url: string,
-  headers?: Record<string, string>,
-): Promise<{ response: HttpResponse; body: Uint8Array } | { failure: string }> {
+  work: () => Promise<T>,
+): Promise<T> {
+  return ctx.limit(async () => {
+    const p: Probe = { row, what, url, startedAt: Date.now() };
+    ctx.options.onProbe?.(p, 'start');
+    try {
+      return await work();
+    } finally {
+      ctx.options.onProbe?.(p, 'end');
+    }
+  });
+}
+
+async function checkWatchPage(target: OnlineTarget, ctx: Context): Promise<Finding[]> {
+  const { id, cell } = target.watch!;
+  const page = watchPageUrl(id);
+  const fix = `Check the id in ${cell} against the template's CapCut link`;
+  const gone = `${fix}; if the template is gone from CapCut, delete the row`;
+  const error = (code: FindingCode, problem: string, fixIt = fix) => [
+    finding(target, cell, 'error', code, problem, fixIt),
+  ];
+  let lookup: { status: number; src: string };
   try {
-    const response = await httpRequest(url, { headers });
-    return { response, body: await response.bytes() };
-  } catch (error) {
-    return { failure: errorText(error) };
-  }
-}
-
-async function checkThumbnail(target: OnlineTarget): Promise<Finding[]> {
-  const fix = `Put the address of a reachable image (PNG, JPEG, WebP, SVG…) in column ${COLUMNS.img}`;
-  const fault = (code: Finding['code'], problem: string): Finding[] => [
-    { row: target.row, severity: 'error', code, column: COLUMNS.img, message: problem, fix },
-  ];
-  const noPicture = 'the card shows no picture';
-  const answer = await fetchAll(target.template.img);
-  if ('failure' in answer) {
-    return fault(
-      'img-unreachable',
-      `The thumbnail could not be fetched (${answer.failure}): ${noPicture}`,
+    lookup = await probe(ctx, 'watch page', target.row, page, () =>
+      new GetHttpData().lookUp(id, { deadlineMs: ctx.options.deadlineMs }),
+    );
+  } catch (failure) {
+    return error(
+      'watch-unreachable',
+      `The watch page ${page} could not be fetched: ${failureText(failure)}; the detail screen stays loading`,
+      `Try again later; if it keeps failing, ${fix.replace(/^C/, 'c')}`,
     );
   }
-  const { response, body } = answer;
-  if (response.status !== 200) {
-    return fault('img-unreachable', `The thumbnail answers HTTP ${response.status}: ${noPicture}`);
-  }
-  const type = response.header('content-type') ?? '';
-  if (!/^image\//i.test(type.trim())) {
-    const named = JSON.stringify(type || 'none');
-    return fault(
-      'img-not-image',
-      `The thumbnail is not an image (content type ${named}): ${noPicture}`,
-    );
-  }
-  if (body.length === 0) {
-    return fault('img-size', `The thumbnail is empty (0 bytes): ${noPicture}`);
-  }
-  if (body.length > LARGE_THUMBNAIL_BYTES) {
-    return [
-      {
-        row: target.row,
-        severity: 'warning',
-        code: 'img-size',
-        column: COLUMNS.img,
-        message: `The thumbnail is ${megabytes(body.length)}: on a phone its card waits long for its picture`,
-        fix: `Use a smaller image, under ${megabytes(LARGE_THUMBNAIL_BYTES)}`,
-      },
-    ];
-  }
-  return [];
-}
-
-async function checkWatchPage(
-  target: OnlineTarget,
-  limit: ReturnType<typeof pLimit>,
-): Promise<Finding[]> {
-  const id = target.template.url;
-  const fix = `Check the id in column ${COLUMNS.url} against the template's CapCut link`;
-  const fault = (code: Finding['code'], problem: string, fixIt = fix): Finding[] => [
-    { row: target.row, severity: 'error', code, column: COLUMNS.url, message: problem, fix: fixIt },
-  ];
-  // The resolver answers "" for a page without a video and for any failure alike.
-  const src = await limit(() => new GetHttpData().httpGetData(id));
+  const { status, src } = lookup;
   if (src === '') {
-    return fault(
-      'watch-no-video',
-      `The watch page ${watchPageUrl(id)} has no video: the detail screen stays loading`,
+    return status === 200
+      ? error(
+          'watch-no-video',
+          `The watch page ${page} has no video where the app looks for it: the detail screen stays loading`,
+        )
+      : error(
+          'watch-no-video',
+          `The watch page ${page} answers HTTP ${status}, with no video: the detail screen stays loading`,
+          gone,
+        );
+  }
+  const found: Finding[] = [];
+  if (status !== 200) {
+    found.push(
+      finding(
+        target,
+        cell,
+        'warning',
+        'watch-status',
+        `The watch page ${page} answers HTTP ${status}, though it holds a video: the app plays it, but CapCut may no longer open the template`,
+        gone,
+      ),
     );
   }
   if (!isHttpUrl(src)) {
-    return fault(
-      'video-address',
-      `The watch page's video address ${JSON.stringify(src)} is not an absolute http(s) address: the preview cannot play it`,
-    );
+    return [
+      ...found,
+      ...error(
+        'video-address',
+        `The watch page's video address ${JSON.stringify(src)} is not an absolute http(s) address: the preview cannot play it`,
+      ),
+    ];
   }
-  const answer = await limit(() => fetchAll(src, { Range: VIDEO_PROBE_RANGE }));
-  if ('failure' in answer || (answer.response.status !== 200 && answer.response.status !== 206)) {
-    const failure =
-      'failure' in answer
-        ? `could not be fetched (${answer.failure})`
-        : `answers HTTP ${answer.response.status}`;
-    return fault(
-      'video-unreachable',
-      `The video ${src} ${failure}: the preview cannot play`,
-      `${fix}; if the template is gone from CapCut, remove the row`,
-    );
-  }
-  return [];
+  return [
+    ...found,
+    ...(await probe(ctx, 'video', target.row, src, () =>
+      probeVideo(target, cell, src, ctx.options.deadlineMs),
+    )),
+  ];
 }
 
 /**
@@ -135,9 +136,10 @@ export async function checkOnline(
   targets: readonly OnlineTarget[],
   options: OnlineOptions = {},
 ): Promise<Finding[]> {
-  const limit = pLimit(options.concurrency ?? DEFAULT_CONCURRENCY);
+  const ctx: Context = { options, limit: pLimit(options.concurrency ?? DEFAULT_CONCURRENCY) };
   const total = onlineSteps(targets);
   let done = 0;
+  options.onProgress?.(0, total);
   const step = async (work: Promise<Finding[]>): Promise<Finding[]> => {
     const found = await work;
     options.onProgress?.(++done, total);
@@ -145,8 +147,17 @@ export async function checkOnline(
   };
   const checks: Promise<Finding[]>[] = [];
   for (const target of targets) {
-    if (target.img) checks.push(step(limit(() => checkThumbnail(target))));
-    if (target.watch) checks.push(step(checkWatchPage(target, limit)));
+    if (target.img) {
+      const { url } = target.img;
+      checks.push(
+        step(
+          probe(ctx, 'thumbnail', target.row, url, () =>
+            probeThumbnail(target, options.deadlineMs),
+          ),
+        ),
+      );
+    }
+    if (target.watch) checks.push(step(checkWatchPage(target, ctx)));
   }
   return (await Promise.all(checks)).flat();
 }

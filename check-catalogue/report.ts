@@ -1,7 +1,10 @@
 // The checker's two outputs: a table for people, grouped by sheet row, and JSON for tools.
-import type { CatalogueReport } from './findings';
+import { count, type CatalogueReport, type Finding } from './findings';
 
-const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+const plural = (n: number, word: string) => `${count(n)} ${word}${n === 1 ? '' : 's'}`;
+
+const rowLabel = (f: Finding) =>
+  f.toRow !== undefined && f.toRow !== f.row ? `rows ${f.row}–${f.toRow}` : `row ${f.row}`;
 
 /** The report as text: findings grouped by row, then the templates each tab will list. */
 export function formatReport(report: CatalogueReport): string {
@@ -15,16 +18,17 @@ export function formatReport(report: CatalogueReport): string {
   if (report.findings.length === 0) {
     lines.push('No problems found.');
   } else {
-    const rowWidth = `row ${report.findings[report.findings.length - 1].row}`.length;
+    const rowWidth = Math.max('Row'.length, ...report.findings.map((f) => rowLabel(f).length));
     const severityWidth = report.warnings > 0 ? 'warning'.length : 'error'.length;
     const indent = ' '.repeat(rowWidth + severityWidth + 4);
     lines.push(
       `${'Row'.padEnd(rowWidth)}  ${'Level'.padEnd(severityWidth)}  Problem, and how to fix it`,
     );
-    let previousRow = 0;
+    let previous = '';
     for (const finding of report.findings) {
-      const row = finding.row === previousRow ? '' : `row ${finding.row}`;
-      previousRow = finding.row;
+      const label = rowLabel(finding);
+      const row = label === previous ? '' : label;
+      previous = label;
       lines.push(
         `${row.padEnd(rowWidth)}  ${finding.severity.padEnd(severityWidth)}  ${finding.message}.`,
       );
@@ -33,9 +37,10 @@ export function formatReport(report: CatalogueReport): string {
   }
   lines.push('', 'Templates each tab will show:');
   const tabWidth = Math.max(...report.tabs.map((t) => t.tab.length));
-  const countWidth = Math.max(...report.tabs.map((t) => String(t.templates).length));
-  for (const { tab, templates } of report.tabs) {
-    lines.push(`  ${tab.padEnd(tabWidth)}  ${String(templates).padStart(countWidth)}`);
+  const countWidth = Math.max(...report.tabs.map((t) => count(t.templates).length));
+  for (const { tab, templates, blank } of report.tabs) {
+    const blanks = blank > 0 ? `  (${count(blank)} of them blank rows)` : '';
+    lines.push(`  ${tab.padEnd(tabWidth)}  ${count(templates).padStart(countWidth)}${blanks}`);
   }
   lines.push('', `${plural(report.errors, 'error')}, ${plural(report.warnings, 'warning')}.`);
   return lines.join('\n');

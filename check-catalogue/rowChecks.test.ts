@@ -20,18 +20,18 @@ const only = (findings: Finding[]) => {
 
 describe('Key', () => {
   it.each<[string, Finding['severity'], string]>([
-    ['popular', 'error', 'Change it to "Popular"'],
-    ['Popular ', 'error', 'Change it to "Popular"'],
-    [' gf / bf', 'error', 'Change it to "GF/BF"'],
-    ['Tik Tok', 'error', 'Change it to "Tiktok"'],
+    ['popular', 'error', 'Change D2 to Popular'],
+    ['Popular ', 'error', 'Change D2 to Popular'],
+    [' gf / bf', 'error', 'Change D2 to GF/BF'],
+    ['Tik Tok', 'error', 'Change D2 to Tiktok'],
     // The tab's label, typed instead of its key.
-    ['Tiktok Trending', 'error', 'Change it to "Tiktok"'],
+    ['Tiktok Trending', 'error', 'Change D2 to Tiktok'],
     // Lands under "Other" all the same.
-    ['other', 'warning', 'Change it to "Other"'],
+    ['other', 'warning', 'Change D2 to Other'],
     ['Dance', 'error', 'Use one of "Popular", "Tiktok", "Friends", "GF/BF", "Birthday", "Other"'],
   ])('%j is reported as a %s, with the fix "%s…"', (key, severity, fix) => {
     const finding = only(check([['A', IMG, '1', key]]).findings);
-    expect(finding).toMatchObject({ row: 2, code: 'key-not-category', severity, column: 'D' });
+    expect(finding).toMatchObject({ row: 2, code: 'key-not-category', severity, cell: 'D2' });
     expect(finding.fix.startsWith(fix)).toBe(true);
   });
 
@@ -46,14 +46,14 @@ describe('Key', () => {
 describe('a Url entered as a number', () => {
   const typed = Number('7290000001234567891');
   it.each<[string, number, string, Finding['code'], Finding['severity'], string]>([
-    ['a short id', 7298765432, '7298765432', 'url-number', 'warning', 'Url 7298765432'],
+    ['a short id', 7298765432, '7298765432', 'url-number', 'warning', 'Url C2 (7298765432)'],
     [
       'a 19-digit id, shown rounded',
       typed,
       '7290000001234570000',
       'url-number-precision',
       'error',
-      'the app reads 7290000001234568000 while the sheet shows 7290000001234570000',
+      'the app reads 7290000001234568000 (the sheet shows 7290000001234570000)',
     ],
     [
       'a 19-digit id that the sheet shows shortened',
@@ -61,31 +61,32 @@ describe('a Url entered as a number', () => {
       '7.29E+18',
       'url-number-precision',
       'error',
-      'has lost its last ones',
+      'the app reads 7290000001234560000 (the sheet shows 7.29E+18)',
     ],
     [
       'a 19-digit id of 15 significant digits, shown whole in scientific notation',
       7290000001234560000,
       '7.29000000123456E+18',
       'url-number-precision',
-      'warning',
-      'unless the id really ends in these zeros',
+      // Whatever its zeros: no id of that length survives being a number.
+      'error',
+      'a number of 19 digits',
     ],
     [
       'a 16-digit number that the sheet shows whole',
       7290000001234560,
       '7290000001234560',
       'url-number-precision',
-      'warning',
-      'unless the id really ends in these zeros',
+      'error',
+      'a number of 16 digits',
     ],
   ])('%s', (_title, value, shown, code, severity, text) => {
     const finding = only(
       check([['A', IMG, value, 'Popular']], [['A', IMG, shown, 'Popular']]).findings,
     );
-    expect(finding).toMatchObject({ row: 2, code, severity, column: 'C' });
+    expect(finding).toMatchObject({ row: 2, code, severity, cell: 'C2' });
     expect(finding.message).toContain(text);
-    expect(finding.fix).toMatch(/plain text.*type the id again/);
+    expect(finding.fix).toMatch(/plain text.*copy the id again .* into C2$/);
   });
 
   it('leaves a long id it cannot trust out of the online checks', () => {
@@ -93,24 +94,28 @@ describe('a Url entered as a number', () => {
       [['A', IMG, Number('7290000001234567891'), 'Popular']],
       [['A', IMG, '7290000001234570000', 'Popular']],
     );
-    expect(targets).toEqual([expect.objectContaining({ row: 2, img: true, watch: false })]);
+    expect(targets).toEqual([{ row: 2, img: { url: IMG, cell: 'B2' } }]);
   });
 });
 
 describe('Url characters', () => {
   it.each<[string, string, string]>([
-    [' 7290000001234567891', 'a space', 'Remove the spaces around the id: 7290000001234567891'],
+    [
+      ' 7290000001234567891',
+      'a space at character 1',
+      'Remove the spaces around the id: 7290000001234567891',
+    ],
     [
       'https://www.capcut.com/watch/7290000001234567891?lang=en',
-      '":", "/", ".", "?", "="',
-      "Keep the template's id alone: 7290000001234567891",
+      'is a whole link',
+      'Keep the id alone in C2: 7290000001234567891',
     ],
-    ['72900/0001', '"/"', "Type the template's id alone"],
-    ['7290\u00a0000', 'U+00A0', "Type the template's id alone"],
-  ])('%j has %s', (url, named, fix) => {
+    ['72900/0001', '"/" at character 6', "Type the template's id alone"],
+    ['7290\u00a0000', 'U+00A0 (no-break space) at character 5', "Type the template's id alone"],
+  ])('%j: %s', (url, named, fix) => {
     const finding = only(check([['A', IMG, url, 'Popular']]).findings);
     expect(finding.code).toBe('url-characters');
-    expect(finding.message).toContain(`(${named})`);
+    expect(finding.message).toContain(named);
     expect(finding.fix.startsWith(fix)).toBe(true);
   });
 });
@@ -138,7 +143,7 @@ describe('row 1', () => {
     ['other names', ['Name', 'Image', 'Url', 'Key'], ['header']],
     ['the right names in another order', ['Url', 'Name', 'Img', 'Key'], ['header']],
     ['a missing name', ['Name', 'Img', 'Url'], ['header']],
-    ['a template instead of names', ['A', IMG, '1', 'Popular'], ['header']],
+    ['a template instead of names', ['A', IMG, '1', 'Popular'], ['template-in-row-1']],
     ['names beyond column D', [...HEADER, 'Notes'], ['beyond-column-d']],
   ])('with %s', (_title, header, codes) => {
     const { findings } = check([['A', IMG, '1', 'Popular']], undefined, header);
@@ -154,29 +159,34 @@ describe('row 1', () => {
     expect(result.tabs.every((t) => t.templates === 0)).toBe(true);
   });
 
-  it('maps the rows by the names the app writes into row 1, whatever row 1 holds now', () => {
-    // After the app's header write, column B is "Img" whatever it was called before.
-    const { findings } = check([['A', IMG, '1', 'Popular']], undefined, [
+  it('names an invisible character in row 1, and reads the rows by the names the app writes there', () => {
+    const { findings, targets } = check([['A', IMG, '1', 'Popular']], undefined, [
       'Name',
-      'Image',
+      'Img\u200b',
       'Url',
       'Key',
     ]);
-    expect(findings.map((f) => f.code)).toEqual(['header']);
+    expect(findings.map((f) => [f.code, f.message])).toEqual([
+      ['header', expect.stringContaining('Row 1 holds "Name", "Img‹U+200B›", "Url", "Key"')],
+    ]);
+    // After the app's header write, column B is "Img" whatever it was called before.
+    expect(targets).toEqual([
+      { row: 2, img: { url: IMG, cell: 'B2' }, watch: { id: '1', cell: 'C2' } },
+    ]);
   });
 });
 
-it('a blank row is reported once, and its stray cells beside it', () => {
+it('a run of blank rows is reported once, and stray cells beside it on their row', () => {
   const { findings, targets } = check([
     ['A', IMG, '1', 'Popular'],
     [],
     ['', ' ', '', '', 'x'],
     ['B', IMG, '2', 'Tiktok'],
   ]);
-  expect(findings.map((f) => [f.row, f.code])).toEqual([
-    [3, 'blank-row'],
-    [4, 'blank-row'],
-    [4, 'beyond-column-d'],
+  // Rows 3 and 4 are one run of blank rows: one finding.
+  expect(findings.map((f) => [f.row, f.toRow, f.code])).toEqual([
+    [3, 4, 'blank-row'],
+    [4, undefined, 'beyond-column-d'],
   ]);
   expect(targets.map((t) => t.row)).toEqual([2, 5]);
 });

@@ -1,35 +1,26 @@
-// The offline checks: what the worksheet's cells alone tell about each row. Records are made
-// by the app's own row mapping and sorted by the app's own key-to-tab rule, so the checker
-// sees the catalogue exactly as a load of the app would.
+// The offline checks: what the worksheet's cells alone tell about each row. The tab counts
+// come from the app's own row mapping and key-to-tab rule, so they are what a load of the app
+// shows; the cells are checked where the maker put them (see layout.ts), so that a slip of
+// layout is one finding and the rest are the row's own.
 import type { WorksheetValues } from '../src/ApiService/GetData';
 import { cellText, templatesFromValues } from '../src/ApiService/sheets/rowMapping';
-import { isHttpUrl } from '../src/lib/urls';
-import type { Templates } from '../src/Models/Templates';
 import { CATEGORIES, tabForKey } from '../src/Models/categories';
-import {
-  checkBeyondHeader,
-  checkHeader,
-  checkIdCharacters,
-  checkKey,
-  checkNumericUrl,
-  COLUMNS,
-  HEADER,
-  quote,
-  type Fault,
-} from './cellChecks';
-import type { Finding, Severity, TabCount } from './findings';
-
-const { name: NAME, img: IMG, url: URL_COLUMN } = COLUMNS;
-const URL_INDEX = HEADER.indexOf('Url');
+import { checkFormula, checkImg, checkName, cleartext, type Cell } from './cellChecks';
+import { count, type Fault, type Finding, type Severity, type TabCount } from './findings';
+import { checkKey } from './keys';
+import { analyseLayout, FIELDS, isEmptyCell, isHeaderLike, letter } from './layout';
+import { shiftedRow, shiftOf } from './shiftedRows';
+import { strayFindings } from './strayCells';
+import { shown } from './text';
+import { checkUrl } from './urlChecks';
 
 /** A row whose web resources the online checks fetch. */
 export interface OnlineTarget {
   row: number;
-  template: Templates;
-  /** Whether its Img is an address worth fetching. */
-  img: boolean;
-  /** Whether its Url is an id worth resolving. */
-  watch: boolean;
+  /** The thumbnail's address and its cell, when worth fetching. */
+  img?: { url: string; cell: string };
+  /** The template's id and its cell, when worth resolving. */
+  watch?: { id: string; cell: string };
 }
 
 export interface RowCheckResult {
@@ -41,101 +32,128 @@ export interface RowCheckResult {
 }
 
 /** The rows of a read; the service leaves out "values" when the sheet is empty. */
-function rowsOf(values: unknown): readonly unknown[][] {
+function rowsOf(values: unknown): unknown[][] {
   if (values === undefined || values === null) return [];
   if (!Array.isArray(values)) throw new Error('The worksheet answer has malformed values');
   return values.map((row) => (Array.isArray(row) ? row : []));
-}
-
-function isBlank(row: readonly unknown[]): boolean {
-  return HEADER.every((_, c) => cellText(row[c]).trim() === '');
 }
 
 /** Checks every row of the worksheet as the app will read it once its header is in place. */
 export function checkRows(values: WorksheetValues): RowCheckResult {
   const rows = rowsOf(values.unformatted);
   const shownRows = rowsOf(values.formatted);
-  // Mapped under the app's own header, which every load writes into row 1.
-  const records = templatesFromValues([HEADER, ...rows.slice(1)]);
-  const findings: Finding[] = [];
+  // What a load of the app shows: the rows mapped under the header it writes into row 1.
+  const records = templatesFromValues([FIELDS, ...rows.slice(1)]);
+  const layout = analyseLayout(rows);
+  const { columns } = layout;
+  const findings: Finding[] = [...layout.findings];
   const targets: OnlineTarget[] = [];
   const add = (row: number, fault: Fault | undefined) => {
     if (fault) findings.push({ row, ...fault });
   };
 
-  add(1, checkHeader(rows[0] ?? []));
-  add(1, checkBeyondHeader(1, rows[0] ?? []));
+  const fieldColumns = new Set(Object.values(columns).filter((c) => c !== undefined));
+  const checkedWidth = Math.max(FIELDS.length, ...[...fieldColumns].map((c) => c + 1));
+  const cellAt = (r: number, c: number): Cell => ({
+    ref: `${letter(c)}${r + 1}`,
+    column: letter(c),
+    raw: rows[r][c],
+    text: cellText(rows[r][c]),
+    shownText: cellText(shownRows[r]?.[c]),
+  });
 
-  const firstRowOfUrl = new Map<string, number>();
-  records.forEach((template, index) => {
-    const rowNumber = index + 2;
-    const row = rows[index + 1];
-    if (isBlank(row)) {
-      add(rowNumber, {
-        severity: 'error',
-        code: 'blank-row',
-        message:
-          'The row is blank: the app shows it as an empty card, with no picture, name or preview',
-        fix: 'Delete the row (right-click its number → Delete row)',
-      });
-      add(rowNumber, checkBeyondHeader(rowNumber, row));
-      return;
-    }
-    if (template.name.trim() === '') {
-      add(rowNumber, {
-        severity: 'error',
-        code: 'name-empty',
-        column: NAME,
-        message: 'Name is empty: the card shows no title',
-        fix: `Type the template's name in column ${NAME}`,
-      });
-    }
-    const imgOk = isHttpUrl(template.img);
-    if (!imgOk) {
-      add(rowNumber, {
-        severity: 'error',
-        code: 'img-not-http',
-        column: IMG,
-        message:
-          template.img.trim() === ''
-            ? 'Img is empty: the card shows no picture'
-            : `Img ${quote(template.img)} is not an absolute http(s) address: the card shows no picture`,
-        fix: `Put the thumbnail's full address, starting with https://, in column ${IMG}`,
-      });
-    }
+  if (layout.headerIndex === 0 && layout.standard && !layout.templateInRow1) {
+    add(1, checkHeaderNames(rows[0] ?? []));
+  }
 
-    const url = template.url;
-    let watch = false;
-    if (url.trim() === '') {
+  let blankFrom: number | undefined;
+  const endBlankRun = (before: number) => {
+    if (blankFrom !== undefined) add(blankFrom + 1, blankRun(blankFrom + 1, before));
+    blankFrom = undefined;
+  };
+  const runs = new Map<string, Finding>();
+  const firstRowOfId = new Map<string, { row: number; key: string }>();
+  const stray = new Map<number, { r: number; text: string }[]>();
+
+  for (let r = layout.dataStart; r < rows.length; r++) {
+    const row = rows[r];
+    const rowNumber = r + 1;
+    const strayCells = () => {
+      for (let c = checkedWidth; c < row.length; c++) {
+        if (!fieldColumns.has(c) && !isEmptyCell(row[c])) {
+          stray.set(c, [...(stray.get(c) ?? []), { r, text: cellText(row[c]) }]);
+        }
+      }
+    };
+    let blank = true;
+    for (let c = 0; c < checkedWidth && blank; c++) blank = isEmptyCell(row[c]);
+    if (blank) {
+      strayCells();
+      blankFrom ??= r;
+      continue;
+    }
+    endBlankRun(r);
+    if (isHeaderLike(row)) {
       add(rowNumber, {
         severity: 'error',
-        code: 'url-empty',
-        column: URL_COLUMN,
-        message: 'Url is empty: the template has no preview and cannot be opened in CapCut',
-        fix: `Type the template's id (the digits at the end of its CapCut link) in column ${URL_COLUMN}`,
+        code: 'header-repeated',
+        message: `Row ${rowNumber} repeats the column names: the app shows it as a template named "${cellText(row[columns.Name ?? 0])}"`,
+        fix: `Delete row ${rowNumber} (right-click its number → Delete row)`,
       });
-    } else {
-      const cell = row[URL_INDEX];
-      const numeric =
-        typeof cell === 'number'
-          ? checkNumericUrl(cell, url, cellText(shownRows[index + 1]?.[URL_INDEX]))
-          : undefined;
-      const characters =
-        numeric?.code === 'url-number-precision' ? undefined : checkIdCharacters(url);
-      add(rowNumber, numeric);
-      add(rowNumber, characters);
-      const first = firstRowOfUrl.get(url);
-      if (first === undefined) {
-        firstRowOfUrl.set(url, rowNumber);
-        watch = numeric?.severity !== 'error' && characters === undefined;
+      continue;
+    }
+    const shift = layout.standard ? shiftOf(row) : undefined;
+    if (shift) {
+      add(rowNumber, shiftedRow(rowNumber, shift));
+      continue;
+    }
+    strayCells();
+    const target: OnlineTarget = { row: rowNumber };
+    for (const field of FIELDS) {
+      const c = columns[field];
+      if (c === undefined) continue;
+      const cell = cellAt(r, c);
+      const formula = checkFormula(cell, field);
+      if (formula) {
+        const again = (range: string) => {
+          const { message, fix, severity, code } = checkFormula({ ...cell, ref: range }, field)!;
+          return { message, fix, severity, code };
+        };
+        addToRun(runs, findings, rowNumber, `${cell.column}:${cell.text.trim()}`, formula, again);
+        continue;
+      }
+      if (field === 'Name') add(rowNumber, checkName(cell));
+      else if (field === 'Key') add(rowNumber, checkKey(cell));
+      else if (field === 'Img') {
+        const img = checkImg(cell);
+        for (const f of img.faults) {
+          if (f.code === 'img-cleartext') {
+            addToRun(runs, findings, rowNumber, `${cell.column}:http`, f, (range, n) =>
+              cleartext(range, n),
+            );
+          } else add(rowNumber, f);
+        }
+        if (img.fetchable) target.img = { url: cell.text, cell: cell.ref };
       } else {
-        add(rowNumber, duplicate(url, first, records[first - 2], template));
+        const url = checkUrl(cell);
+        url.faults.forEach((f) => add(rowNumber, f));
+        if (url.id === undefined) continue;
+        const key = columns.Key === undefined ? '' : cellText(row[columns.Key]);
+        const earlier = firstRowOfId.get(url.id);
+        if (earlier) add(rowNumber, duplicate(cell, url.id, earlier, key));
+        else {
+          firstRowOfId.set(url.id, { row: rowNumber, key });
+          if (!url.faults.some((f) => f.severity === 'error'))
+            target.watch = { id: url.id, cell: cell.ref };
+        }
       }
     }
-    add(rowNumber, checkKey(template.key));
-    add(rowNumber, checkBeyondHeader(rowNumber, row));
-    if (imgOk || watch) targets.push({ row: rowNumber, template, img: imgOk, watch });
-  });
+    if (target.img || target.watch) targets.push(target);
+  }
+  endBlankRun(rows.length);
+  findings.push(
+    ...strayFindings(stray, rows[layout.headerIndex] ?? [], layout.headerIndex, fieldColumns),
+  );
 
   return {
     title: values.title,
@@ -146,29 +164,104 @@ export function checkRows(values: WorksheetValues): RowCheckResult {
   };
 }
 
+/** Row 1 in the app's order, but with other names than the app's. */
+function checkHeaderNames(row: readonly unknown[]): Fault | undefined {
+  const found = FIELDS.map((_, c) => cellText(row[c]));
+  if (found.every((text, c) => text === FIELDS[c])) return undefined;
+  const range = `A1:${letter(FIELDS.length - 1)}1`;
+  const expected = FIELDS.map((name) => `"${name}"`).join(', ');
+  const message = found.every((text) => text === '')
+    ? `Row 1 is empty; it must hold the column names ${expected}`
+    : `Row 1 holds ${found.map((t) => shown(t)).join(', ')} instead of ${expected}. The app writes ` +
+      `these names over ${range} at every load: anything else there is lost, and a load that ` +
+      'reads before the write lands takes the old names';
+  return {
+    severity: 'error',
+    code: 'header',
+    message,
+    fix: `Type ${FIELDS.join(', ')} into ${range}, each above its column, and keep no template in row 1`,
+  };
+}
+
+/** Blank rows from `first` to `last` (sheet numbers): each one an empty card. */
+function blankRun(first: number, end: number): Fault {
+  const last = end;
+  const n = last - first + 1;
+  const rows = n === 1 ? `Row ${first} is blank` : `Rows ${first}–${last} are blank`;
+  const cards = n === 1 ? 'an empty card' : `${count(n)} empty cards`;
+  return {
+    toRow: n === 1 ? undefined : last,
+    severity: 'error',
+    code: 'blank-row',
+    message: `${rows}: the app shows ${cards}, with no picture, name or preview, under "All" and "Other"`,
+    fix:
+      n === 1
+        ? `Delete row ${first} (right-click its number → Delete row)`
+        : `Delete rows ${first}–${last} (click row ${first}'s number, shift-click row ${last}'s, right-click → Delete rows)`,
+  };
+}
+
+/**
+ * A fault merged with the same fault in the same column on the row just above, so that a
+ * column of them is one finding: `again` words it for the run's range and length.
+ */
+function addToRun(
+  runs: Map<string, Finding>,
+  findings: Finding[],
+  rowNumber: number,
+  key: string,
+  fault: Fault,
+  again: (range: string, cells: number) => Omit<Fault, 'column' | 'cell'>,
+): void {
+  const run = runs.get(key);
+  if (run && (run.toRow ?? run.row) === rowNumber - 1) {
+    run.toRow = rowNumber;
+    run.cell = `${run.column}${run.row}:${run.column}${rowNumber}`;
+    Object.assign(run, again(run.cell, rowNumber - run.row + 1));
+    return;
+  }
+  const finding = { row: rowNumber, ...fault };
+  runs.set(key, finding);
+  findings.push(finding);
+}
+
 /** The same id twice: on purpose when the rows list it under two tabs, a slip when under one. */
-function duplicate(url: string, first: number, earlier: Templates, later: Templates): Fault {
-  const tab = CATEGORIES[tabForKey(later.key)];
+function duplicate(
+  cell: Cell,
+  id: string,
+  earlier: { row: number; key: string },
+  key: string,
+): Fault {
+  const tab = CATEGORIES[tabForKey(key)];
   const earlierTab = CATEGORIES[tabForKey(earlier.key)];
   const sameTab = tab === earlierTab;
   const severity: Severity = sameTab ? 'error' : 'warning';
   return {
     severity,
     code: 'url-duplicate',
-    column: URL_COLUMN,
+    column: cell.column,
+    cell: cell.ref,
     message: sameTab
-      ? `Url ${url} is also on row ${first}: the same template shows twice under "${tab}" and under "All"`
-      : `Url ${url} is also on row ${first}: the template shows under both "${earlierTab}" and "${tab}", and twice under "All"`,
+      ? `Url ${cell.ref} (${id}) is also on row ${earlier.row}: the same template shows twice under "${tab}" and under "All"`
+      : `Url ${cell.ref} (${id}) is also on row ${earlier.row}: the template shows under both "${earlierTab}" and "${tab}", and twice under "All"`,
     fix: sameTab
       ? `Check which template this row should show, or delete one of the two rows`
       : `Nothing, if the template belongs under both tabs; otherwise delete one of the two rows`,
   };
 }
 
-/** How many cards each tab will list: every record under "All" and under the tab of its key. */
-function tabCounts(records: readonly Templates[]): TabCount[] {
+/** How many cards each tab will list, and how many of them are blank rows. */
+function tabCounts(records: ReturnType<typeof templatesFromValues>): TabCount[] {
   const counts = CATEGORIES.map(() => 0);
+  const blanks = CATEGORIES.map(() => 0);
   counts[0] = records.length;
-  for (const record of records) counts[tabForKey(record.key)] += 1;
-  return CATEGORIES.map((tab, i) => ({ tab, templates: counts[i] }));
+  for (const record of records) {
+    const tab = tabForKey(record.key);
+    counts[tab] += 1;
+    if ([record.name, record.img, record.url, record.key].every((t) => t.trim() === '')) {
+      blanks[0] += 1;
+      blanks[tab] += 1;
+    }
+  }
+  return CATEGORIES.map((tab, i) => ({ tab, templates: counts[i], blank: blanks[i] }));
 }

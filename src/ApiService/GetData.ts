@@ -22,8 +22,19 @@ export class TemplateFild {
   }
 }
 
-function noTemplateSheet(): Error {
-  return new Error(`The spreadsheet has no worksheet "${CATALOGUE_SHEET_TITLE}"`);
+/** The spreadsheet has no catalogue worksheet; the titles it has help whoever renamed it. */
+export class MissingWorksheetError extends Error {
+  constructor(
+    /** The worksheets' titles, in the spreadsheet's order. */
+    readonly worksheets: readonly string[],
+  ) {
+    super(`The spreadsheet has no worksheet "${CATALOGUE_SHEET_TITLE}"`);
+    this.name = 'MissingWorksheetError';
+  }
+}
+
+function noTemplateSheet(spreadsheet: OpenSpreadsheet): Error {
+  return new MissingWorksheetError(spreadsheet.worksheets.map((sheet) => sheet.title));
 }
 
 /** The catalogue worksheet's cells, row 1 first, each read two ways. */
@@ -89,7 +100,7 @@ export class MyApi {
     const { client, spreadsheetId } = await MyApi._client();
     const spreadsheet = await client.open(spreadsheetId, { readOnly: true });
     const sheet = spreadsheet.worksheet(CATALOGUE_SHEET_TITLE);
-    if (!sheet) throw noTemplateSheet();
+    if (!sheet) throw noTemplateSheet(spreadsheet);
     const [unformatted, formatted] = await Promise.all([
       spreadsheet.readRows(FULL_READ_RANGE),
       spreadsheet.readRows(FULL_READ_RANGE, 'FORMATTED_VALUE'),
@@ -117,7 +128,7 @@ export class MyApi {
     const spreadsheet = await client.open(spreadsheetId);
     const sheet = spreadsheet.worksheet(CATALOGUE_SHEET_TITLE);
     MyApi.templateSheet = sheet;
-    if (!sheet) throw noTemplateSheet();
+    if (!sheet) throw noTemplateSheet(spreadsheet);
     // Not waited for, and its outcome changes nothing; the failure goes to the log only,
     // because an unhandled rejection ends the process on some runtimes.
     writeHeader(spreadsheet, sheet).catch((error: unknown) => {

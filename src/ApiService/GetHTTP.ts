@@ -1,4 +1,5 @@
 import { httpRequest } from '../platform/http';
+import type { HttpRequest } from '../platform/httpTypes';
 import { appSettings } from '../settings';
 import { decodeBody } from './watchPage/decoding';
 import { WATCH_PAGE_MAX_BYTES, watchPageAddress } from './watchPage/page';
@@ -7,6 +8,12 @@ import { findVideoSrc } from './watchPage/videoSrc';
 /** The watch page of a template on the configured website (see watchPageAddress). */
 export function watchPageUrl(id: string): string {
   return watchPageAddress(appSettings().watchOrigin, id);
+}
+
+/** A watch page as fetched: its status, and the video address on it ("" for none). */
+export interface WatchPageLookup {
+  status: number;
+  src: string;
 }
 
 /** Finds a template's preview video on the editor's public watch page. */
@@ -24,13 +31,27 @@ export class GetHttpData {
    */
   async httpGetData(id: string, signal?: AbortSignal): Promise<string> {
     try {
-      const response = await httpRequest(watchPageUrl(id), { signal });
-      // The page is used whatever its status: only the body matters.
-      const bytes = await response.bytes({ maxBytes: WATCH_PAGE_MAX_BYTES });
-      return findVideoSrc(decodeBody(bytes, response.header('content-type')));
+      return (await this.lookUp(id, { signal })).src;
     } catch (error) {
       GetHttpData.onFailure?.(error, id);
       return '';
     }
+  }
+
+  /**
+   * The watch page of `id` fetched and searched, with its status, for tools that tell why a
+   * template has no preview. Fails as the request fails; `request` may add a deadline.
+   */
+  async lookUp(
+    id: string,
+    request: Pick<HttpRequest, 'signal' | 'deadlineMs'> = {},
+  ): Promise<WatchPageLookup> {
+    const response = await httpRequest(watchPageUrl(id), request);
+    // The page is used whatever its status: only the body matters.
+    const bytes = await response.bytes({ maxBytes: WATCH_PAGE_MAX_BYTES });
+    return {
+      status: response.status,
+      src: findVideoSrc(decodeBody(bytes, response.header('content-type'))),
+    };
   }
 }

@@ -60,9 +60,13 @@ async function send(
       idleMs: limits.requestIdleMs,
     });
   } catch (error) {
-    if (error instanceof DeadlineError) throw new Error(`${what} failed: ${error.message}`);
+    // The transport's error stays as the cause, for tools that name it (name lookup, TLS…).
+    if (error instanceof DeadlineError) {
+      throw new Error(`${what} failed: ${error.message}`, { cause: error });
+    }
     throw new Error(
       `${what} failed: could not reach ${originOf(url) ?? 'an invalid address'} (${errorText(error)})`,
+      { cause: error },
     );
   }
 }
