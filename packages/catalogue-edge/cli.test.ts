@@ -1,6 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { get } from 'node:http';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
@@ -58,6 +59,15 @@ function startEdgeProcess(config: unknown, env: Record<string, string> = {}) {
   return { first, lines, exited, stderr: () => stderr };
 }
 
+/** A GET on a connection of its own, closed with the answer (`Connection: close`). */
+function getOnce(url: string, headers: Record<string, string>): Promise<{ status: number }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers, agent: false }, (response) => {
+      response.resume().on('end', () => resolve({ status: response.statusCode ?? 0 }));
+    }).on('error', reject);
+  });
+}
+
 it('serves a fresh app key from keygen, drains on SIGTERM and exits', async () => {
   const keyFile = join(dir, 'app-key.json');
   const made = keygen('--out', keyFile, '--client-email', 'phones@catalogue-edge.invalid');
@@ -97,10 +107,12 @@ it('serves a fresh app key from keygen, drains on SIGTERM and exits', async () =
       assertion: signAssertion(document as never, `${url}/token`),
     }).toString(),
   }).then(async (r) => ((await r.json()) as { access_token: string }).access_token);
-  // With a TTL of 0 every read waits on Google, which now takes its time.
+  // With a TTL of 0 every read waits on Google, which now takes its time. The read's
+  // connection ends with its answer, so the exit follows it; server.test.ts shows the close
+  // cutting a connection that its peer keeps open.
   google.server.setLatency('metadata', 1500);
-  const slow = fetch(`${url}/v4/spreadsheets/${spreadsheetIdOf(google)}`, {
-    headers: { Authorization: `Bearer ${token}` },
+  const slow = getOnce(`${url}/v4/spreadsheets/${spreadsheetIdOf(google)}`, {
+    Authorization: `Bearer ${token}`,
   });
   for (let i = 0; i < 500 && !google.server.log.some((e) => e.route === 'metadata'); i++) {
     await new Promise((resolve) => setTimeout(resolve, 20));

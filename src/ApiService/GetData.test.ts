@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { CatalogueServer, RouteName } from '@velmora/catalogue-server/server';
 import { DRIP_PREFIX, STALL_PREFIX } from '@velmora/catalogue-server/slowRoutes';
 import { sampleFixture, startTestServer } from '../../test/testServer';
+import { ONLY_TIMEOUTS_FAKED, eventLoopTurns, until } from '../../test/clock';
 import { watchHeaderWrites, type HeaderWrites } from '../../test/headerWrites';
 import * as log from '../platform/log';
 import { setAppSettings, type AppSettings, type CatalogueSettings } from '../settings';
@@ -194,12 +195,31 @@ describe('a network that takes the requests and does not answer', () => {
     const { requestDeadlineMs } = catalogue;
     expect(requestDeadlineMs).toBe(15_000);
     slow(STALL_PREFIX, 'the Sheets API', requestDeadlineMs);
-    const { value, ms } = await timed(() => rejection(new MyApi().getAll()));
-    expect(value.message).toBe(
-      `Opening the spreadsheet failed: ${server.url} did not answer within 15 s`,
-    );
-    expect(ms).toBeGreaterThanOrEqual(15_000 - 10);
-  }, 60_000);
+    // The deadline is a timer: the clock is Jest's, the sign-in, the servers and the
+    // sockets stay real. The cases above show the same timer cutting requests in real time.
+    jest.useFakeTimers(ONLY_TIMEOUTS_FAKED);
+    try {
+      const started = jest.now();
+      let settled = false;
+      const failed = rejection(new MyApi().getAll()).finally(() => (settled = true));
+      await until(
+        () => settled || server.log.some((e) => e.path.startsWith(STALL_PREFIX)),
+        'the metadata read',
+      );
+      jest.advanceTimersByTime(requestDeadlineMs - 1);
+      await eventLoopTurns(10);
+      expect(settled).toBe(false);
+      jest.advanceTimersByTime(1);
+      const value = await failed;
+      const ms = jest.now() - started;
+      expect(value.message).toBe(
+        `Opening the spreadsheet failed: ${server.url} did not answer within 15 s`,
+      );
+      expect(ms).toBeGreaterThanOrEqual(15_000 - 10);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 
   it('loads the catalogue again once the network answers', async () => {
     slow(STALL_PREFIX, 'the token endpoint');
@@ -672,8 +692,10 @@ it('never logs or throws key material, whole or in part', () => {
     const body = pem.replace(/-----[A-Z ]+-----/g, '').replace(/\s+/g, '');
     const pieces = [pem, body];
     for (let i = 0; i + 24 <= body.length; i += 24) pieces.push(body.slice(i, i + 24));
-    for (const text of allTexts) {
-      for (const piece of pieces) expect(text).not.toContain(piece);
-    }
+    // One expectation over every pair: one per pair took most of a second.
+    const leaks = allTexts.flatMap((text) =>
+      pieces.filter((piece) => text.includes(piece)).map((piece) => ({ text, piece })),
+    );
+    expect(leaks).toEqual([]);
   }
 });
