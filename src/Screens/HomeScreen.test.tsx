@@ -354,9 +354,7 @@ test('a card built mid-swipe shows its loading animation from the next rest', as
   renderHome(async () => rows);
   await flush();
   layOut('template-carousel');
-  await userEvent
-    .setup({ advanceTimers: jest.advanceTimersByTime })
-    .press(screen.getByRole('tab', { name: 'Other' }));
+  await userEvent.setup().press(screen.getByRole('tab', { name: 'Other' }));
   const list = templateList();
   fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 500 } } });
   fireEvent(list, 'contentSizeChange', 80 + 12 * PAGE_WIDTH, 500);
