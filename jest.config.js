@@ -75,6 +75,9 @@ if (browserTests.length > 0) {
 
 module.exports = {
   cacheDirectory,
+  // A component test renders much of the app, and a test of the app's start loads all of it:
+  // a second on a quiet machine is several on a loaded one, past Jest's default of 5 s.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
