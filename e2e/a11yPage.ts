@@ -87,6 +87,34 @@ const TEXT_LAYOUT = `(() => {
   return { problems, count: texts.length };
 })()`;
 
+/**
+ * In the page: waits until every text of the app has kept its box and opacity for ten frames
+ * in a row (a new text size reflows the screen, and captions fade in); false after 10 s.
+ */
+const TEXTS_AT_REST = `(async () => {
+  const look = () => JSON.stringify(Array.from(document.querySelectorAll('[dir="auto"]'), (el) => {
+    const r = el.getBoundingClientRect();
+    let opacity = 1;
+    for (let up = el; up; up = up.parentElement) opacity *= Number(getComputedStyle(up).opacity);
+    return [r.left, r.top, r.width, r.height, opacity];
+  }));
+  await document.fonts.ready;
+  const began = performance.now();
+  let last = look();
+  for (let still = 0; still < 10; ) {
+    if (performance.now() - began > 10000) return false;
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const now = look();
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
+  return true;
+})()`;
+
+export async function waitForTextsAtRest(page: Page): Promise<void> {
+  if (!(await page.evaluate(TEXTS_AT_REST))) throw new Error('the texts still move after 10 s');
+}
+
 export async function textLayoutProblems(
   page: Page,
 ): Promise<{ problems: string[]; count: number }> {

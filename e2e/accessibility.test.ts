@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { describeViolations, focused, isBlocking, runAxe, textLayoutProblems } from './a11yPage';
+import {
+  describeViolations,
+  focused,
+  isBlocking,
+  runAxe,
+  textLayoutProblems,
+  waitForTextsAtRest,
+} from './a11yPage';
 import { PLAYABLE_TAB, centredCardName, chooseTab, openDetail, waitForHome } from './detailPage';
 import { readCarousel } from './homePage';
 import {
@@ -97,7 +104,7 @@ for (const which of ['placeholder', 'home', 'error', 'detail'] as const) {
         const size = await heading.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
         assert.equal(size, which === 'detail' ? 22 * 1.3 : 50);
       }
-      await page.waitForTimeout(300);
+      await waitForTextsAtRest(page);
       await saveScreenshot(page, `text-2x-${which}`);
       const { problems, count } = await textLayoutProblems(page);
       assert.ok(count >= 2, `texts found: ${count}`);

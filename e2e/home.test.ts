@@ -344,24 +344,36 @@ test('a thumbnail shows the two balls trading places until it arrives', async ()
     const box = await readLook(indicator);
     assert.deepEqual([box.width, box.height], [50, 30]);
     // The two balls are the area's children, the lower one first, each with its dot inside.
-    const balls = () =>
-      indicator.evaluate((area) =>
-        Array.from(area.children).map((ball) => ({
+    // Read on every frame, until the balls have traded places and moved, or the picture is
+    // in (the animation then goes), or 10 s have gone by.
+    // (No named functions inside: tsx would name them with a helper the page lacks.)
+    const frames = await indicator.evaluate(async (area) => {
+      const orders = new Set<string>();
+      const xs = new Set<number>();
+      const readings: { colour: string; x: number }[][] = [];
+      const began = performance.now();
+      while (area.isConnected && (orders.size < 2 || xs.size <= 3)) {
+        if (performance.now() - began > 10_000) break;
+        const [back, front] = Array.from(area.children).map((ball) => ({
           colour: getComputedStyle(ball).backgroundColor,
           x: Math.round(ball.getBoundingClientRect().x * 10) / 10,
-        })),
-      );
+        }));
+        readings.push([back, front]);
+        orders.add(`${back.colour} under ${front.colour}`);
+        xs.add(front.x);
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      return readings;
+    });
     const CYAN = 'rgb(55, 255, 236)';
     const PINK = 'rgb(242, 20, 88)';
     const seen = new Set<string>();
     const xs = new Set<number>();
-    for (let i = 0; i < 12; i++) {
-      const [back, front] = await balls();
+    for (const [back, front] of frames) {
       assert.notEqual(back.colour, front.colour, 'one cyan and one pink ball');
       assert.ok([CYAN, PINK].includes(back.colour) && [CYAN, PINK].includes(front.colour));
       seen.add(`${back.colour} under ${front.colour}`);
       xs.add(front.x);
-      await page.waitForTimeout(70);
     }
     assert.equal(seen.size, 2, `the balls trade places: ${[...seen].join('; ')}`);
     assert.ok(xs.size > 3, 'the balls move');

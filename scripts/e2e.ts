@@ -1,5 +1,6 @@
 // The browser tests: builds the web export against a fresh catalogue-server, serves it on
-// 127.0.0.1 and runs e2e/*.test.ts with Node's test runner in headless Chromium.
+// 127.0.0.1 and runs e2e/*.test.ts (or the files named) with Node's test runner in headless
+// Chromium.
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -60,21 +61,53 @@ function withSettings(
   return outPath;
 }
 
+/** Every file unless some are named; with -t, only the tests whose names match. */
+const USAGE = 'usage: npm run test:e2e -- [e2e/NAME.test.ts ...] [-t REGEX]';
+
+interface Options {
+  files: string[];
+  /** For Node's test runner: --test-name-pattern=… */
+  namePatterns: string[];
+  tap: string | undefined;
+}
+
+/** The command line, or what is wrong with it. */
+function parseArgs(args: string[], browserTests: string[]): Options | string {
+  const options: Options = { files: [], namePatterns: [], tap: undefined };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg.startsWith('--tap=')) options.tap = arg.slice('--tap='.length);
+    else if (arg.startsWith('--test-name-pattern=')) options.namePatterns.push(arg);
+    else if (arg === '-t' && args[i + 1] !== undefined)
+      options.namePatterns.push(`--test-name-pattern=${args[++i]}`);
+    else if (arg.startsWith('-')) return `unknown option ${arg}`;
+    else {
+      const file = path.relative(ROOT, path.resolve(arg));
+      const named = [file, path.join('e2e', file)].find((f) => browserTests.includes(f));
+      if (!named) return `${arg} is not a browser test`;
+      options.files.push(named);
+    }
+  }
+  return options;
+}
+
 async function run(): Promise<number> {
+  const browserTests = fs
+    .readdirSync(path.join(ROOT, 'e2e'))
+    .filter((f) => f.endsWith('.test.ts'))
+    .sort()
+    .map((f) => path.join('e2e', f));
+  const options = parseArgs(process.argv.slice(2), browserTests);
+  if (typeof options === 'string') {
+    console.error(`${options}\n${USAGE}\nthe browser tests: ${browserTests.join(' ')}`);
+    return 2;
+  }
+  const { tap, namePatterns } = options;
+  const files = options.files.length ? options.files : browserTests;
   const chromiumPath = ensureChromium();
   // One folder per run, so that runs side by side never share a build.
   const workDir = path.join(ROOT, 'e2e', '.artifacts', String(process.pid));
   const outDir = path.join(workDir, 'main', 'web');
-  const args = process.argv.slice(2);
-  const tap = args.find((a) => a.startsWith('--tap='))?.slice('--tap='.length);
-  const only = args.filter((a) => !a.startsWith('--'));
-  const files = only.length
-    ? only
-    : fs
-        .readdirSync(path.join(ROOT, 'e2e'))
-        .filter((f) => f.endsWith('.test.ts'))
-        .sort()
-        .map((f) => path.join('e2e', f));
   const extras = EXTRA_BUILDS.filter((build) =>
     files.some((f) => build.files.includes(path.basename(f))),
   );
@@ -110,6 +143,7 @@ async function run(): Promise<number> {
             '--test-reporter=spec',
             '--test-reporter-destination=stdout',
             ...(tap ? ['--test-reporter=tap', `--test-reporter-destination=${tap}`] : []),
+            ...namePatterns,
             ...files,
           ],
           {

@@ -27,6 +27,12 @@ export function appKeyPair(clientEmail = APP_CLIENT_EMAIL): AppKeyPair {
   return { document, entry: { client_email: clientEmail, public_key: publicKeyPem } };
 }
 
+/**
+ * The app key of the edges started without keys of their own, made once per test file: an
+ * RSA key pair takes a tenth of a second or more to make, and most tests start an edge.
+ */
+let sharedAppKey: AppKeyPair | undefined;
+
 export interface TestEdge {
   /** The stand-in for Google, with the edge's own service account. */
   google: TestServer;
@@ -100,7 +106,7 @@ export async function startTestEdge(
 ): Promise<TestEdge> {
   const ownGoogle = !opts.google;
   const google = opts.google ?? (await startTestServer());
-  const keys = opts.appKeys ?? [appKeyPair()];
+  const keys = opts.appKeys ?? [(sharedAppKey ??= appKeyPair())];
   const config = edgeConfigFor(google, keys, opts.changes);
   const logs: string[] = [];
   const edge = await startEdge(parseEdgeSettings(config), {

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { CatalogueServer, RouteName } from '@velmora/catalogue-server/server';
 import { DRIP_PREFIX, STALL_PREFIX } from '@velmora/catalogue-server/slowRoutes';
 import { sampleFixture, startTestServer } from '../../test/testServer';
+import { ONLY_TIMEOUTS_FAKED, eventLoopTurns, until } from '../../test/clock';
 import { watchHeaderWrites, type HeaderWrites } from '../../test/headerWrites';
 import * as log from '../platform/log';
 import { setAppSettings, type AppSettings, type CatalogueSettings } from '../settings';
@@ -221,18 +222,40 @@ describe('a network that takes the requests and does not answer', () => {
     },
   );
 
-  it('has deadlines of its own when the settings name none, and says how long it waited', async () => {
-    const { requestDeadlineMs, requestIdleMs } = catalogue;
-    expect(requestDeadlineMs).toBe(15_000);
-    expect(requestIdleMs).toBe(7_000);
-    // A byte a second never meets the idle deadline; the whole one ends it.
-    slow(DRIP_PREFIX, 'the Sheets API', requestDeadlineMs, requestIdleMs);
-    const { value, ms } = await timed(() => rejection(new MyApi().getAll()));
-    expect(value.message).toBe(
-      `Opening the spreadsheet failed: ${server.url} did not answer within 15 s`,
-    );
-    expect(ms).toBeGreaterThanOrEqual(15_000 - 10);
-  }, 60_000);
+  // The deadlines are timers: the clock is Jest's, the sign-in, the servers and the sockets
+  // stay real. The cases above show the same timers cutting requests in real time.
+  it.each<[string, 'requestIdleMs' | 'requestDeadlineMs', number, string]>([
+    ['the idle one, for a line that sends nothing', 'requestIdleMs', 7_000, 'sent nothing for 7 s'],
+    ['the whole one', 'requestDeadlineMs', 15_000, 'did not answer within 15 s'],
+  ])(
+    'has deadlines of its own when the settings name none: %s, and says how long it waited',
+    async (_name, setting, defaultMs, words) => {
+      expect(catalogue[setting]).toBe(defaultMs);
+      // The other deadline out of the way, so that this one is what ends the request.
+      if (setting === 'requestIdleMs') slow(STALL_PREFIX, 'the Sheets API', 60_000, defaultMs);
+      else slow(STALL_PREFIX, 'the Sheets API', defaultMs, 60_000);
+      jest.useFakeTimers(ONLY_TIMEOUTS_FAKED);
+      try {
+        const started = jest.now();
+        let settled = false;
+        const failed = rejection(new MyApi().getAll()).finally(() => (settled = true));
+        await until(
+          () => settled || server.log.some((e) => e.path.startsWith(STALL_PREFIX)),
+          'the metadata read',
+        );
+        jest.advanceTimersByTime(defaultMs - 1);
+        await eventLoopTurns(10);
+        expect(settled).toBe(false);
+        jest.advanceTimersByTime(1);
+        const value = await failed;
+        const ms = jest.now() - started;
+        expect(value.message).toBe(`Opening the spreadsheet failed: ${server.url} ${words}`);
+        expect(ms).toBeGreaterThanOrEqual(defaultMs - 10);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 
   it('loads the catalogue again once the network answers', async () => {
     slow(STALL_PREFIX, 'the token endpoint');
@@ -705,8 +728,10 @@ it('never logs or throws key material, whole or in part', () => {
     const body = pem.replace(/-----[A-Z ]+-----/g, '').replace(/\s+/g, '');
     const pieces = [pem, body];
     for (let i = 0; i + 24 <= body.length; i += 24) pieces.push(body.slice(i, i + 24));
-    for (const text of allTexts) {
-      for (const piece of pieces) expect(text).not.toContain(piece);
-    }
+    // One expectation over every pair: one per pair took most of a second.
+    const leaks = allTexts.flatMap((text) =>
+      pieces.filter((piece) => text.includes(piece)).map((piece) => ({ text, piece })),
+    );
+    expect(leaks).toEqual([]);
   }
 });

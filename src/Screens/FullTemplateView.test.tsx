@@ -11,6 +11,7 @@ import { Templates } from '../Models/Templates';
 import type { HomeScreenProps, RootStackParamList } from '../navigation';
 import { checkAppInstalled } from '../platform/installedApps';
 import { httpRequest } from '../platform/http';
+import { TOAST_SHORT_MS } from '../platform/toast';
 import type { HttpResponse } from '../platform/httpTypes';
 import { TemplateFull } from './FullTemplateView';
 import { installFakeVideoPlayers } from '../../test/fakes/fakeVideoPlayer';
@@ -267,11 +268,15 @@ describe('TemplateFull', () => {
 
   describe('"Import Template"', () => {
     // A toast outlives its screen for its second on screen; let it go before the next test.
+    // Pressed on Jest's clock, that second goes by at once.
     afterEach(async () => {
+      await act(async () => void jest.advanceTimersByTime(TOAST_SHORT_MS));
+      jest.useRealTimers();
       await waitFor(() => expect(screen.queryByRole('alert')).toBeNull(), { timeout: 3000 });
     });
 
     const pressImport = async () => {
+      jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
       await userEvent.press(screen.getByText('Import Template'));
       await act(async () => {});
     };

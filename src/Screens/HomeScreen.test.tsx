@@ -90,6 +90,7 @@ beforeEach(() => {
   jest.spyOn(FbIntAds, 'show').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
+afterEach(() => jest.useRealTimers());
 
 test('shows the placeholder while loading, then the shuffled catalogue', async () => {
   const { fetch, calls } = controlledFetch();
@@ -345,6 +346,10 @@ test('5,000 templates mount only a few cards, and a swipe renders in React at it
 });
 
 test('a card built mid-swipe shows its loading animation from the next rest', async () => {
+  // The list widens its window of cards on timers of its own; on Jest's clock, the test
+  // says when they have had their time.
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
+  const letTimersRun = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
   const rows = Array.from({ length: 12 }, (_, i) => row(`T${i}`, 'Other'));
   renderHome(async () => rows);
   await flush();
@@ -353,8 +358,8 @@ test('a card built mid-swipe shows its loading animation from the next rest', as
   const list = templateList();
   fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 500 } } });
   fireEvent(list, 'contentSizeChange', 80 + 12 * PAGE_WIDTH, 500);
-  // The list widens its window of cards on a timer; let it settle at rest first.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  // Let the window settle at rest first.
+  await letTimersRun(200);
   const cardNames = () => cards(/^T\d+$/).map((c) => c.props.accessibilityLabel as string);
   const atRest = new Set(cardNames());
   for (const name of atRest) {
@@ -365,7 +370,7 @@ test('a card built mid-swipe shows its loading animation from the next rest', as
   scrollTo(0.1);
   await flush();
   scrollTo(1.5);
-  await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  await letTimersRun(200);
   const builtMidSwipe = cardNames().filter((name) => !atRest.has(name));
   expect(builtMidSwipe.length).toBeGreaterThan(0);
   for (const name of builtMidSwipe) {

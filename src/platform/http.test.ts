@@ -2,6 +2,7 @@ import * as http from 'node:http';
 import * as net from 'node:net';
 
 import { DRIP_PREFIX, STALL_PREFIX } from '@velmora/catalogue-server/slowRoutes';
+import { ONLY_TIMEOUTS_FAKED, until } from '../../test/clock';
 import { startTestServer, type TestServer } from '../../test/testServer';
 import { httpRequest } from './http';
 import {
@@ -83,10 +84,17 @@ describe('the deadline', () => {
   });
 
   it('no longer holds once the body has been read', async () => {
-    const response = await httpRequest(`${t.server.url}/watch/tpl-0001`, { deadlineMs: 200 });
-    await response.text();
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(response.status).toBe(200);
+    jest.useFakeTimers(ONLY_TIMEOUTS_FAKED);
+    try {
+      const response = await httpRequest(`${t.server.url}/watch/tpl-0001`, { deadlineMs: 200 });
+      await response.text();
+      // The deadline's timer went with the body; past the deadline on Jest's clock, all holds.
+      expect(jest.getTimerCount()).toBe(0);
+      jest.advanceTimersByTime(300);
+      expect(response.status).toBe(200);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('holds for POST and across redirects', async () => {
@@ -163,12 +171,19 @@ describe("the caller's signal", () => {
     ['while the body comes', DRIP_PREFIX],
   ])('cancels the request %s', async (_name, prefix) => {
     const controller = new AbortController();
-    setTimeout(() => controller.abort(), 100);
+    // The stalled request once the server has it; the dripped one once its head is in.
+    if (prefix === STALL_PREFIX) {
+      void until(() => t.server.log.some((e) => e.path.startsWith(prefix)), 'the request').then(
+        () => controller.abort(),
+      );
+    }
     const { error } = await failure(async () => {
       const response = await httpRequest(`${t.server.url}${prefix}x`, {
         signal: controller.signal,
       });
-      await response.bytes();
+      const body = response.bytes();
+      if (prefix === DRIP_PREFIX) controller.abort();
+      await body;
     });
     expect(error).toBeInstanceOf(RequestCancelledError);
   });
