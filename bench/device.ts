@@ -28,6 +28,7 @@ import {
   hermesVm,
   lowerForHermes012,
   runHermesJob,
+  type HermesVm,
 } from './hermes';
 import { deeplyNestedPage, megabytes, scriptHeavyPage, textHeavyPage } from './watchPages';
 
@@ -128,7 +129,7 @@ export default async function deviceBench(): Promise<void> {
     const checkJob = await compileHermesJob(vm, lowered, checks.tasks, 0, `${lowered}.checks.hbc`);
     const decoders: Record<string, string> = {};
     for (const engine of ENGINES) {
-      const results = await run(engine, checkJob, bundle, checks.tasks, 0);
+      const results = await run(engine, { vm, job: checkJob }, bundle, checks.tasks, 0);
       checks.verify(ENGINE_NAMES[engine], results);
       decoders[engine] = results.decoder;
     }
@@ -143,7 +144,7 @@ export default async function deviceBench(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       const order = ENGINES.map((_, i) => ENGINES[(i + round) % ENGINES.length]);
       for (const engine of order) {
-        const results = await run(engine, timedJob, bundle, tasks, MIN_SAMPLE_MS);
+        const results = await run(engine, { vm, job: timedJob }, bundle, tasks, MIN_SAMPLE_MS);
         collect(times[engine], results);
       }
       console.log(`round ${round + 1}/${ROUNDS} (${order.join(', ')}): ${machine.describe()}`);
@@ -156,14 +157,15 @@ export default async function deviceBench(): Promise<void> {
   printFigures(figures);
 }
 
+/** One job in one engine: in Hermes its compiled form, in node the bundle and the tasks. */
 function run(
   engine: Engine,
-  hermesJob: string,
+  hermes: { vm: HermesVm; job: string },
   bundle: string,
   tasks: BundleTask[],
   minSampleMs: number,
 ): Promise<BundleResults> {
-  if (engine === 'hermes') return hermesVm().then((vm) => runHermesJob(vm, hermesJob));
+  if (engine === 'hermes') return runHermesJob(hermes.vm, hermes.job);
   return runInBundle(bundle, tasks, { jitless: engine === 'jitless', minSampleMs });
 }
 
