@@ -1,154 +1,47 @@
-/** The body's character sets we decode; every other one is read as Latin-1. */
-export type BodyCharset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
+import { bodyCharset, BodyDecodeError } from './charset';
 
-/** Thrown when a body cannot be read: a malformed content type or bytes invalid in their charset. */
-export class BodyDecodeError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'BodyDecodeError';
-  }
-}
-
-// The IANA names and aliases of the three character sets (compared lower-case).
-const CHARSET_LABELS: Record<string, BodyCharset> = {};
-for (const label of ['utf-8', 'utf8', 'csutf8']) CHARSET_LABELS[label] = 'utf-8';
-for (const label of [
-  'us-ascii',
-  'ascii',
-  'us',
-  'iso-ir-6',
-  'ansi_x3.4-1968',
-  'ansi_x3.4-1986',
-  'iso_646.irv:1991',
-  'iso646-us',
-  'ibm367',
-  'cp367',
-  'csascii',
-]) {
-  CHARSET_LABELS[label] = 'us-ascii';
-}
-for (const label of [
-  'iso-8859-1',
-  'iso_8859-1',
-  'iso_8859-1:1987',
-  'iso-ir-100',
-  'latin1',
-  'l1',
-  'ibm819',
-  'cp819',
-  'csisolatin1',
-]) {
-  CHARSET_LABELS[label] = 'iso-8859-1';
-}
-
-// RFC 9110 token and quoted-string.
-const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
-const QUOTED_PAIR = /\\([\t\x20-\x7e\x80-\xff])/g;
-const QUOTED_TEXT = /^[\t\x20\x21\x23-\x5b\x5d-\x7e\x80-\xff]*$/;
-
-/**
- * The charset parameter of a Content-Type value, or undefined when it names none.
- * Throws `BodyDecodeError` when the value is not a media type with well-formed parameters.
- */
-function charsetParameter(contentType: string): string | undefined {
-  const text = contentType.trim();
-  let at = text.indexOf(';');
-  if (at < 0) at = text.length;
-  const [type, subtype, ...rest] = text.slice(0, at).trim().split('/');
-  if (rest.length > 0 || !type || !subtype || !TOKEN.test(type) || !TOKEN.test(subtype)) {
-    throw new BodyDecodeError(`Malformed content type: ${contentType}`);
-  }
-  let charset: string | undefined;
-  while (at < text.length) {
-    // `at` is on a ';'.
-    at++;
-    while (text[at] === ' ' || text[at] === '\t') at++;
-    if (at >= text.length) break;
-    const eq = text.indexOf('=', at);
-    if (eq < 0) throw new BodyDecodeError(`Malformed content type: ${contentType}`);
-    const name = text.slice(at, eq).trim();
-    if (!TOKEN.test(name)) throw new BodyDecodeError(`Malformed content type: ${contentType}`);
-    let value: string;
-    at = eq + 1;
-    if (text[at] === '"') {
-      let end = at + 1;
-      while (end < text.length && text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
-      if (end >= text.length) throw new BodyDecodeError(`Malformed content type: ${contentType}`);
-      const inner = text.slice(at + 1, end).replace(QUOTED_PAIR, '');
-      if (!QUOTED_TEXT.test(inner)) {
-        throw new BodyDecodeError(`Malformed content type: ${contentType}`);
-      }
-      value = text.slice(at + 1, end).replace(QUOTED_PAIR, '$1');
-      at = end + 1;
-      while (text[at] === ' ' || text[at] === '\t') at++;
-      if (at < text.length && text[at] !== ';') {
-        throw new BodyDecodeError(`Malformed content type: ${contentType}`);
-      }
-    } else {
-      let end = text.indexOf(';', at);
-      if (end < 0) end = text.length;
-      value = text.slice(at, end).trim();
-      if (!TOKEN.test(value)) throw new BodyDecodeError(`Malformed content type: ${contentType}`);
-      at = end;
-    }
-    if (name.toLowerCase() === 'charset' && charset === undefined) charset = value;
-  }
-  return charset;
-}
-
-/** Which decoder reads a body with this Content-Type (null: no header). */
-export function bodyCharset(contentType: string | null): BodyCharset {
-  // No header, or an empty one, names no charset.
-  if (contentType === null || contentType.trim() === '') return 'iso-8859-1';
-  const label = charsetParameter(contentType);
-  return (label && CHARSET_LABELS[label.toLowerCase()]) || 'iso-8859-1';
-}
-
+// At most this many arguments to one String.fromCharCode call.
 const CHUNK = 0x2000;
 
-function fromCodeUnits(units: Uint8Array | Uint16Array, length: number): string {
+function fromCodeUnits(units: Uint8Array | Uint16Array, start: number, end: number): string {
   let text = '';
-  for (let start = 0; start < length; start += CHUNK) {
-    const end = Math.min(start + CHUNK, length);
-    text += String.fromCharCode.apply(null, units.subarray(start, end) as unknown as number[]);
+  for (let at = start; at < end; at += CHUNK) {
+    const upTo = Math.min(at + CHUNK, end);
+    text += String.fromCharCode.apply(null, units.subarray(at, upTo) as unknown as number[]);
   }
   return text;
 }
 
 /** Every byte is the code point of the same value. */
 export function decodeLatin1(bytes: Uint8Array): string {
-  return fromCodeUnits(bytes, bytes.length);
+  return fromCodeUnits(bytes, 0, bytes.length);
 }
+
+const NON_ASCII = /[^\x00-\x7f]/;
 
 /** Seven-bit only: a byte of 0x80 or above is not US-ASCII, so the body is rejected. */
 export function decodeAscii(bytes: Uint8Array): string {
-  if (asciiDecoder !== undefined) {
-    // Seven-bit bytes read the same in UTF-8; any other byte is an error there or gives a
-    // character above U+007F (the byte-order mark is kept, so it counts too).
-    let text: string | undefined;
-    try {
-      text = asciiDecoder.decode(bytes);
-    } catch {
-      // Reported below with the offending byte.
-    }
-    if (text !== undefined && !NON_ASCII.test(text)) return text;
-  }
-  for (let i = 0; i < bytes.length; i++) {
-    if (bytes[i] >= 0x80) throw new BodyDecodeError(`Byte 0x${bytes[i].toString(16)} at ${i}`);
-  }
-  return fromCodeUnits(bytes, bytes.length);
+  const text = decodeLatin1(bytes);
+  const at = text.search(NON_ASCII);
+  if (at >= 0) throw new BodyDecodeError(`Byte 0x${bytes[at].toString(16)} at ${at}`);
+  return text;
 }
 
+/** A UTF-8 decoder: the text, or a throw for bytes that are not strict UTF-8. */
+export type Utf8Decode = (bytes: Uint8Array) => string;
+
+const hasByteOrderMark = (bytes: Uint8Array) =>
+  bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+
 /**
- * Strict UTF-8: overlong forms, surrogates, code points above U+10FFFF and truncated
- * sequences are errors. A leading byte-order mark is dropped. Written out by hand for the
- * engines without TextDecoder (Hermes has not always had one); `decodeUtf8` uses the
- * engine's where there is one.
+ * Strict UTF-8, one byte at a time: overlong forms, surrogates, code points above U+10FFFF
+ * and truncated sequences are errors, and a leading byte-order mark is dropped. Slow
+ * without a JIT, but it says where the bytes go wrong, and every faster way is held to it.
  */
-export function decodeUtf8ByHand(bytes: Uint8Array): string {
+export function decodeUtf8ByteByByte(bytes: Uint8Array): string {
   const units = new Uint16Array(bytes.length);
   let n = 0;
-  let i = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  let i = hasByteOrderMark(bytes) ? 3 : 0;
   const fail = (): never => {
     throw new BodyDecodeError(`Invalid UTF-8 at byte ${i}`);
   };
@@ -181,43 +74,185 @@ export function decodeUtf8ByHand(bytes: Uint8Array): string {
       fail();
     }
   }
-  return fromCodeUnits(units, n);
+  return fromCodeUnits(units, 0, n);
 }
 
-/** The engine's strict UTF-8 decoder, or undefined where it has none (or no fatal mode). */
-function engineDecoder(ignoreBOM: boolean): TextDecoder | undefined {
-  if (typeof TextDecoder !== 'function') return undefined;
-  let decoder: TextDecoder;
+// The bytes of one conversion step of decodeUtf8ByHand.
+const UTF8_CHUNK = 0x10000;
+
+/** What the hand-written decoder needs of the engine: two functions every engine has. */
+interface UriBuiltins {
+  escape: (text: string) => string;
+  decodeURIComponent: (text: string) => string;
+}
+
+/**
+ * Strict UTF-8 with no work per byte in JavaScript, which an interpreter makes costly (on
+ * Hermes 0.12 a loop over the bytes alone takes about 50 ns a byte): each chunk of bytes
+ * becomes Latin-1 text through String.fromCharCode, `escape` writes every byte above 0x7F
+ * of it (and most punctuation) as %XX, and `decodeURIComponent` reads those back as UTF-8,
+ * throwing a URIError, as ECMAScript has it do, on exactly the sequences UTF-8 forbids.
+ * Chunks end before a sequence's first byte, so each holds whole sequences, and a sequence
+ * cut short fails as it would in the whole body.
+ */
+function decodeUtf8ByUriBuiltins(bytes: Uint8Array, builtins: UriBuiltins): string {
+  let text = '';
+  let start = hasByteOrderMark(bytes) ? 3 : 0;
+  while (start < bytes.length) {
+    let end = Math.min(start + UTF8_CHUNK, bytes.length);
+    // A sequence has at most three continuation bytes (0b10xxxxxx) after its first.
+    for (let back = 0; back < 3 && end < bytes.length && (bytes[end] & 0xc0) === 0x80; back++) {
+      end--;
+    }
+    text += builtins.decodeURIComponent(builtins.escape(fromCodeUnits(bytes, start, end)));
+    start = end;
+  }
+  return text;
+}
+
+const globalBuiltins = globalThis as unknown as Partial<UriBuiltins>;
+
+/**
+ * The hand-written decoder, for engines without a TextDecoder the app can trust: strict
+ * UTF-8 through the engine's `escape` and `decodeURIComponent` (see above), with the
+ * byte-by-byte decoder saying where rejected bytes go wrong. `decodeUtf8` takes it only
+ * once those two have passed the probe below.
+ */
+export function decodeUtf8ByHand(bytes: Uint8Array): string {
+  return withPosition((b) => decodeUtf8ByUriBuiltins(b, globalBuiltins as UriBuiltins))(bytes);
+}
+
+/** `decode`, with a rejection read again byte by byte, which names the offending byte. */
+function withPosition(decode: Utf8Decode): Utf8Decode {
+  return (bytes) => {
+    try {
+      return decode(bytes);
+    } catch {
+      return decodeUtf8ByteByByte(bytes);
+    }
+  };
+}
+
+// Byte sequences on which engines' decoders have been known to go wrong, with valid ones
+// beside them: a decoder must read each exactly as the byte-by-byte one does.
+const PROBES: readonly (readonly number[])[] = [
+  [],
+  [0x41, 0x00, 0x7f],
+  [0x63, 0x61, 0x66, 0xc3, 0xa9, 0x20, 0xe2, 0x82, 0xac, 0x20, 0xf0, 0x9f, 0x98, 0x80],
+  [0xc2, 0x80, 0xdf, 0xbf, 0xe0, 0xa0, 0x80, 0xed, 0x9f, 0xbf, 0xee, 0x80, 0x80],
+  [0xef, 0xbf, 0xbf, 0xf0, 0x90, 0x80, 0x80, 0xf4, 0x8f, 0xbf, 0xbf],
+  [0xef, 0xbb, 0xbf, 0x41],
+  [0x41, 0xef, 0xbb, 0xbf],
+  [0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf],
+  // "%25%C3%A9" as text, to be kept as it is.
+  [0x25, 0x32, 0x35, 0x25, 0x43, 0x33, 0x25, 0x41, 0x39],
+  // Truncated sequences: at the end, before ASCII, before another sequence.
+  [0xc3],
+  [0x41, 0xe2, 0x82],
+  [0xf0, 0x9f, 0x98],
+  [0xe2, 0x82, 0x41],
+  [0xf0, 0x9f, 0x41, 0x41],
+  [0xc3, 0xc3, 0xa9],
+  [0xef, 0xbb],
+  // Overlong forms.
+  [0xc0, 0xaf],
+  [0xc1, 0xbf],
+  [0xe0, 0x80, 0xaf],
+  [0xe0, 0x9f, 0xbf],
+  [0xf0, 0x80, 0x80, 0xaf],
+  [0xf0, 0x8f, 0xbf, 0xbf],
+  // Surrogates, alone and paired as CESU-8 writes them.
+  [0xed, 0xa0, 0x80],
+  [0xed, 0xbf, 0xbf],
+  [0xed, 0xa0, 0xbd, 0xed, 0xb8, 0x80],
+  // Beyond U+10FFFF, and bytes that never occur.
+  [0xf4, 0x90, 0x80, 0x80],
+  [0xf5, 0x80, 0x80, 0x80],
+  [0xf8, 0x88, 0x80, 0x80, 0x80],
+  [0xfe],
+  [0xff],
+  // Lone continuation bytes.
+  [0x80],
+  [0xbf],
+  [0x41, 0x80, 0x41],
+  [0xe2, 0x82, 0xac, 0xac],
+];
+
+const REJECTED = Symbol('rejected');
+
+function readOrReject(decode: Utf8Decode, bytes: Uint8Array): string | typeof REJECTED {
   try {
-    decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM });
+    return decode(bytes);
+  } catch {
+    return REJECTED;
+  }
+}
+
+/** Whether `decode` reads every probe as the byte-by-byte decoder does, rejections included. */
+export function passesUtf8Probe(decode: Utf8Decode): boolean {
+  return PROBES.every((values) => {
+    const bytes = Uint8Array.from(values);
+    return readOrReject(decode, bytes) === readOrReject(decodeUtf8ByteByByte, bytes);
+  });
+}
+
+/** The parts of an engine the UTF-8 decoder may use, each only if it passes the probe. */
+export interface Utf8Engine extends Partial<UriBuiltins> {
+  TextDecoder?: new (
+    label: string,
+    options: { fatal: boolean },
+  ) => {
+    decode(bytes: Uint8Array): string;
+  };
+}
+
+export interface Utf8Choice {
+  /** How the text is read: the engine's TextDecoder, the hand-written decoder, byte by byte. */
+  source: 'engine' | 'byHand' | 'byteByByte';
+  decode: Utf8Decode;
+}
+
+/** The engine's decoder in fatal mode (which rejects), where it has one that can be made. */
+function engineDecoder(engine: Utf8Engine): Utf8Decode | undefined {
+  if (typeof engine.TextDecoder !== 'function') return undefined;
+  try {
+    const decoder = new engine.TextDecoder('utf-8', { fatal: true });
+    return (bytes) => decoder.decode(bytes);
   } catch {
     return undefined;
   }
-  try {
-    decoder.decode(Uint8Array.of(0xff));
-  } catch {
-    return decoder;
-  }
-  // An engine that ignores `fatal` lets a stray byte through as U+FFFD.
-  return undefined;
 }
 
-const utf8Decoder = engineDecoder(false);
-const asciiDecoder = engineDecoder(true);
-const NON_ASCII = /[^\x00-\x7f]/;
-
-/** Whether `decodeUtf8` and `decodeAscii` use the engine's TextDecoder. */
-export const usesEngineDecoder = utf8Decoder !== undefined;
-
-/** Strict UTF-8 as `decodeUtf8ByHand` reads it, with the engine's decoder where it has one. */
-export function decodeUtf8(bytes: Uint8Array): string {
-  if (utf8Decoder === undefined) return decodeUtf8ByHand(bytes);
-  try {
-    return utf8Decoder.decode(bytes);
-  } catch {
-    // The hand-written decoder says where the bytes go wrong.
-    return decodeUtf8ByHand(bytes);
+/**
+ * The fastest way to read UTF-8 that this engine gets exactly right: its TextDecoder, else
+ * the hand-written decoder on its `escape` and `decodeURIComponent`, each tried on the
+ * probes first, else byte by byte. A rejection is always read again byte by byte.
+ */
+export function chooseUtf8Decoder(engine: Utf8Engine): Utf8Choice {
+  const native = engineDecoder(engine);
+  if (native !== undefined && passesUtf8Probe(native)) {
+    return { source: 'engine', decode: withPosition(native) };
   }
+  const { escape, decodeURIComponent } = engine;
+  if (typeof escape === 'function' && typeof decodeURIComponent === 'function') {
+    const byHand: Utf8Decode = (bytes) =>
+      decodeUtf8ByUriBuiltins(bytes, { escape, decodeURIComponent });
+    if (passesUtf8Probe(byHand)) return { source: 'byHand', decode: withPosition(byHand) };
+  }
+  return { source: 'byteByByte', decode: decodeUtf8ByteByByte };
+}
+
+let chosen: Utf8Choice | undefined;
+
+/** This process's UTF-8 decoder, chosen (and its candidates probed) on first use. */
+export function utf8Decoder(): Utf8Choice {
+  chosen ??= chooseUtf8Decoder(globalThis as unknown as Utf8Engine);
+  return chosen;
+}
+
+/** Strict UTF-8, read the fastest way this engine gets exactly right. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  return utf8Decoder().decode(bytes);
 }
 
 /** Reads a response body as text in the charset its Content-Type names (Latin-1 otherwise). */

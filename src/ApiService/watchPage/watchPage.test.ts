@@ -1,4 +1,5 @@
-import { bodyCharset, decodeAscii, decodeBody, decodeLatin1, decodeUtf8 } from './decoding';
+import { bodyCharset } from './charset';
+import { decodeAscii, decodeBody, decodeLatin1, decodeUtf8 } from './decoding';
 import { findVideoSrc } from './videoSrc';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
