@@ -13,7 +13,7 @@ import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { runToEnd } from '../scripts/childProcess';
+import { runToEnd } from '../test/childProcess';
 import { ROOT } from '../scripts/standIn';
 import { jobResults, type BundleResults, type BundleTask } from './androidBundle';
 
