@@ -6,6 +6,7 @@ import { generateServiceAccount, type ServiceAccountDocument } from '@velmora/go
 import {
   TEST_BANNER_PLACEMENT_ID,
   TEST_INTERSTITIAL_PLACEMENT_ID,
+  fetchAccessToken,
   startTestServer,
   type TestServer,
 } from './testServer';
@@ -125,4 +126,9 @@ export async function startTestEdge(
       if (ownGoogle) await google.server.close();
     },
   };
+}
+
+/** A token of the edge, signed in for with the edge's app key, as the app does. */
+export function edgeToken(t: TestEdge): Promise<string> {
+  return fetchAccessToken({ tokenUrl: `${t.edge.url}/token` }, t.appKey.document);
 }
