@@ -3,16 +3,7 @@
 // and hands out a short-lived token of its own, which every Sheets call must carry. No Google
 // token ever reaches a phone.
 
-import {
-  SignJWT,
-  compactVerify,
-  decodeJwt,
-  decodeProtectedHeader,
-  errors,
-  importSPKI,
-  jwtVerify,
-  type CryptoKey,
-} from 'jose';
+import { decodeJwt, decodeProtectedHeader, errors, importSPKI, type CryptoKey } from 'jose';
 
 import {
   GrantError,
@@ -23,12 +14,15 @@ import {
   type Grant,
 } from '@velmora/google-protocol/grant';
 import type { AppKey } from './settings';
+import { compactVerify, jwtVerify, signHs256 } from './signatures';
 
 /** How long an edge token is good for; a phone uses one for a single start. */
 const EDGE_TOKEN_SECONDS = 600;
 const EDGE_ISSUER = 'catalogue-edge';
 /** Checked tokens remembered at most; past it the memory starts afresh. */
 const CHECKED_TOKENS = 50_000;
+/** Assertions remembered at most, likewise. */
+const SIGNED_ASSERTIONS = 10_000;
 
 interface LoadedKey {
   clientEmail: string;
@@ -37,6 +31,13 @@ interface LoadedKey {
 
 /** The app keys the edge accepts assertions from; two at once while one is rotated out. */
 export class AppKeys {
+  /**
+   * Assertions whose signature held. A start's two sign-ins, and every phone's in the same
+   * second, send the same one (one app key, times in whole seconds): its signature is checked
+   * once. Its claims, the times among them, are checked at every use.
+   */
+  private signed = new Set<string>();
+
   private constructor(private readonly keys: LoadedKey[]) {}
 
   static async load(entries: AppKey[]): Promise<AppKeys> {
@@ -70,11 +71,13 @@ export class AppKeys {
     checkGrantHeader(header);
     const candidates = this.keys.filter((k) => k.clientEmail === claims.iss);
     if (candidates.length === 0) throw new GrantError('Invalid grant: account not found');
-    let signed = false;
-    for (const { key } of candidates) {
+    let signed = this.signed.has(assertion);
+    for (const { key } of signed ? [] : candidates) {
       try {
         await compactVerify(assertion, key, { algorithms: ['RS256'] });
         signed = true;
+        if (this.signed.size >= SIGNED_ASSERTIONS) this.signed = new Set();
+        this.signed.add(assertion);
         break;
       } catch (error) {
         if (!(error instanceof errors.JOSEError)) throw error;
@@ -137,13 +140,16 @@ export class EdgeTokens {
   }
 
   async issue(grant: Grant, nowSeconds: number): Promise<{ token: string; expiresIn: number }> {
-    const token = await new SignJWT({ scope: grant.scopes.join(' ') })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setIssuer(EDGE_ISSUER)
-      .setSubject(grant.account)
-      .setIssuedAt(nowSeconds)
-      .setExpirationTime(nowSeconds + EDGE_TOKEN_SECONDS)
-      .sign(this.secret);
+    const token = signHs256(
+      {
+        scope: grant.scopes.join(' '),
+        iss: EDGE_ISSUER,
+        sub: grant.account,
+        iat: nowSeconds,
+        exp: nowSeconds + EDGE_TOKEN_SECONDS,
+      },
+      this.secret,
+    );
     return { token, expiresIn: EDGE_TOKEN_SECONDS };
   }
 
