@@ -16,6 +16,7 @@ import {
 import { AppKeys, EdgeTokens } from './appAuth';
 import { CatalogueCache } from './cache';
 import { GoogleClient } from './google';
+import { stdoutLine } from './log';
 import { EdgeMetrics } from './metrics';
 import { RateLimiter } from './rateLimit';
 import { respond, type EdgeEnv } from './respond';
@@ -33,7 +34,7 @@ export interface EdgeOptions {
   now?: () => number;
   /** The backoff's jitter, in [0, 1); default Math.random. */
   random?: () => number;
-  /** Where the one JSON line per request goes; default standard output. */
+  /** Where the one JSON line per request goes; default standard output, in batches. */
   log?: (line: string) => void;
   /** The peer's address as the runtime reports it. */
   peerAddress?: (c: Context) => string | undefined;
@@ -63,7 +64,7 @@ function clientAddress(c: Context, hops: number, peer: EdgeOptions['peerAddress'
 
 export async function createEdge(settings: EdgeSettings, options: EdgeOptions = {}): Promise<Edge> {
   const now = options.now ?? Date.now;
-  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const log = options.log ?? stdoutLine;
   let publicTokenUrl = settings.publicTokenUrl ?? '';
 
   const metrics = new EdgeMetrics();
