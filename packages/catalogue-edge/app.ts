@@ -24,6 +24,7 @@ import { sheetsRoutes } from './routes/sheets';
 import { statusRoutes } from './routes/status';
 import { tokenRoutes } from './routes/token';
 import type { EdgeSettings } from './settings';
+import { LoadShedder } from './shed';
 import { CatalogueWrites } from './writes';
 
 /** The app's requests are small; anything larger is not the app's. */
@@ -96,7 +97,10 @@ export async function createEdge(settings: EdgeSettings, options: EdgeOptions = 
   );
   const limiter = new RateLimiter(settings.rateLimit.perSecond, settings.rateLimit.burst, now);
 
+  const shedder = new LoadShedder(settings, log, now);
   const app = new Hono<EdgeEnv>();
+  // First: a request refused under overload costs nothing more, not even its log line.
+  app.use(shedder.middleware());
   // One line a request: never the path (it may carry a token), a header or a body.
   app.use(async (c, next) => {
     const started = performance.now();
@@ -153,7 +157,7 @@ export async function createEdge(settings: EdgeSettings, options: EdgeOptions = 
     tokenRoutes(keys, tokens, () => publicTokenUrl),
   );
   app.route('/', sheetsRoutes({ spreadsheetId: settings.spreadsheetId, tokens, cache, writes }));
-  app.route('/', statusRoutes(cache, metrics));
+  app.route('/', statusRoutes(cache, metrics, shedder));
   app.notFound(() => respond(notFoundPage()));
   app.onError((error) => {
     log(JSON.stringify({ error: error instanceof Error ? error.message : String(error) }));

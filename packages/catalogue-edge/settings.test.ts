@@ -33,6 +33,9 @@ it('fills in the defaults', () => {
     tokenSecret: undefined,
     rateLimit: { perSecond: 20, burst: 100 },
     trustedProxyHops: 0,
+    maxInFlight: 2000,
+    maxEventLoopDelayMs: 50,
+    shedRetryAfterSeconds: 1,
   });
 });
 
@@ -79,6 +82,9 @@ it.each<[string, Record<string, unknown>, Record<string, string>, RegExp]>([
     /"tokenSecret" must be at least 32 bytes/,
   ],
   ['a burst that is no whole number', { rateLimit: { perSecond: 1, burst: 0.5 } }, {}, /"burst"/],
+  ['no requests in flight', { maxInFlight: 0 }, {}, /"maxInFlight" must be a whole number/],
+  ['a loop delay of 0', { maxEventLoopDelayMs: 0 }, {}, /"maxEventLoopDelayMs" must be a number/],
+  ['a Retry-After of 0.5 s', { shedRetryAfterSeconds: 0.5 }, {}, /"shedRetryAfterSeconds"/],
 ])('refuses %s, naming the field', (_name, changes, env, message) => {
   let error: Error | undefined;
   try {

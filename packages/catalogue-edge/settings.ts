@@ -58,6 +58,14 @@ export interface EdgeSettings {
    * balancer); the client's address is that many entries from the right. 0: the peer address.
    */
   trustedProxyHops: number;
+
+  // Overload (shed.ts): what the instance refuses at once, with 503, rather than queue.
+  /** Requests under way past which new ones are refused. */
+  maxInFlight: number;
+  /** Event-loop delay (ms) past which sign-ins are refused, and other calls past twice it. */
+  maxEventLoopDelayMs: number;
+  /** The Retry-After of those refusals, in seconds. */
+  shedRetryAfterSeconds: number;
 }
 
 const DEFAULTS = {
@@ -70,6 +78,9 @@ const DEFAULTS = {
   port: 8080,
   rateLimit: { perSecond: 20, burst: 100 },
   trustedProxyHops: 0,
+  maxInFlight: 2000,
+  maxEventLoopDelayMs: 50,
+  shedRetryAfterSeconds: 1,
 };
 
 class SettingsError extends Error {
@@ -217,6 +228,14 @@ export function parseEdgeSettings(
       burst: number(rateLimit, 'burst', DEFAULTS.rateLimit.burst, { min: 1, whole: true }),
     },
     trustedProxyHops: number(raw, 'trustedProxyHops', DEFAULTS.trustedProxyHops, { whole: true }),
+    maxInFlight: number(raw, 'maxInFlight', DEFAULTS.maxInFlight, { min: 1, whole: true }),
+    maxEventLoopDelayMs: number(raw, 'maxEventLoopDelayMs', DEFAULTS.maxEventLoopDelayMs, {
+      min: 1,
+    }),
+    shedRetryAfterSeconds: number(raw, 'shedRetryAfterSeconds', DEFAULTS.shedRetryAfterSeconds, {
+      min: 1,
+      whole: true,
+    }),
   };
 }
 
