@@ -1,5 +1,7 @@
 import { SignJWT } from 'jose';
 
+import { GrantError } from '@velmora/google-protocol/grant';
+
 import { fetchAccessToken, signAssertion, startTestServer } from '../../test/testServer';
 import type { TestServer } from '../../test/testServer';
 import { MyApi } from '../../src/ApiService/GetData';
@@ -11,6 +13,7 @@ import {
   startTestEdge,
   type TestEdge,
 } from '../../test/edge';
+import { AppKeys } from './appAuth';
 
 // Real servers and real sign-ins: on a loaded machine they take their time.
 jest.setTimeout(60_000);
@@ -199,5 +202,24 @@ describe('edge tokens on Sheets calls', () => {
         },
       },
     ]);
+  });
+});
+
+describe('an assertion sent again', () => {
+  const audience = 'https://edge.example/token';
+
+  it('is signed-checked once and claim-checked every time', async () => {
+    const keys = await AppKeys.load([
+      { clientEmail: first.entry.client_email, publicKey: first.entry.public_key },
+    ]);
+    const now = Math.floor(Date.now() / 1000);
+    const assertion = signAssertion(first.document, audience);
+    const grant = await keys.verify(assertion, audience, now);
+    expect(await keys.verify(assertion, audience, now + 1)).toEqual(grant);
+    // Remembered as signed, still no good once it has expired or for another audience.
+    await expect(keys.verify(assertion, audience, now + 3601)).rejects.toThrow(TIMEFRAME);
+    await expect(keys.verify(assertion, 'https://other/token', now)).rejects.toThrow(GrantError);
+    const forged = `${assertion.slice(0, assertion.lastIndexOf('.'))}.${'A'.repeat(342)}`;
+    await expect(keys.verify(forged, audience, now)).rejects.toThrow('Invalid JWT Signature.');
   });
 });
