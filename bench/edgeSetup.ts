@@ -26,13 +26,20 @@ function exitOf(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Runs a tsx script; resolves with the process and its first line on standard output. */
+/**
+ * Runs a script: TypeScript through tsx, a bundle (`.js`) with node itself and `nodeArgs`;
+ * resolves with the process and its first line on standard output.
+ */
 function startScript(
   script: string,
   args: string[],
   env: Record<string, string> = {},
+  nodeArgs: string[] = [],
 ): Promise<{ child: ChildProcess; line: string }> {
-  const child = spawn(process.execPath, [tsx, join(ROOT, script), ...args], {
+  const command = script.endsWith('.js')
+    ? [...nodeArgs, script, ...args]
+    : [tsx, join(ROOT, script), ...args];
+  const child = spawn(process.execPath, command, {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -85,16 +92,37 @@ export async function startStandIn(serviceAccountFile: string): Promise<StandIn>
 export interface EdgeProcess extends Running {
   /** Its counters, parsed from /metrics: `name{labels}` → value. */
   metrics(): Promise<Map<string, number>>;
+  /** The CPU time the process has spent, user and system, read from /proc. */
+  cpuSeconds(): number;
 }
 
-export async function startEdgeProcess(configFile: string): Promise<EdgeProcess> {
-  const { child, line } = await startScript('packages/catalogue-edge/cli.ts', [], {
-    EDGE_CONFIG: configFile,
-  });
-  const url = line.replace(/^catalogue-edge listening on /, '');
+/** CPU seconds of a process from /proc/PID/stat (utime and stime, in USER_HZ: 100 a second). */
+function cpuSecondsOf(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // The command name in parentheses may hold spaces; the fields count from after it.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/**
+ * An edge instance (`npm run edge`'s command), or with `bundle` that bundled script run by
+ * node with `nodeArgs`: the edge as its image runs it, or the bench's floor server.
+ */
+export async function startEdgeProcess(
+  configFile: string,
+  options: { bundle?: string; args?: string[]; nodeArgs?: string[] } = {},
+): Promise<EdgeProcess> {
+  const { child, line } = await startScript(
+    options.bundle ?? 'packages/catalogue-edge/cli.ts',
+    options.args ?? [],
+    { EDGE_CONFIG: configFile },
+    options.nodeArgs,
+  );
+  const url = line.replace(/^.* listening on /, '');
   return {
     url,
     stop: stopper(child),
+    cpuSeconds: () => cpuSecondsOf(child.pid!),
     async metrics() {
       const text = await (await fetch(`${url}/metrics`)).text();
       const values = new Map<string, number>();
