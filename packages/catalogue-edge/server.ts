@@ -1,7 +1,7 @@
 // The edge on Node: the Hono app served by @hono/node-server, and a close that lets the
 // requests under way finish (SIGTERM on a container platform).
 
-import { serve } from '@hono/node-server';
+import { createAdaptorServer } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +11,13 @@ import type { EdgeSettings } from './settings';
 
 /** How long a close waits for requests under way before it cuts them. */
 const DRAIN_MS = 10_000;
+/**
+ * New connections the kernel holds for the edge to take (capped by net.core.somaxconn). At
+ * Node's 511 a burst of them (a client pool growing, an instance taking over traffic) is
+ * dropped while the thread is busy, and each dropped one is tried again by TCP only after
+ * 1, 3, 7, 15 s: past the app's deadline. Held, they wait as long as the event loop does.
+ */
+const LISTEN_BACKLOG = 4096;
 
 export interface RunningEdge {
   /** e.g. http://127.0.0.1:8080 (no trailing slash). */
@@ -29,11 +36,11 @@ export async function startEdge(
     peerAddress: (c) => getConnInfo(c).remote.address,
   });
   const server = await new Promise<Server>((resolve, reject) => {
-    const started = serve({
+    const started = createAdaptorServer({
       fetch: edge.app.fetch,
       hostname: settings.host,
-      port: settings.port,
     }) as Server;
+    started.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
     started.once('error', reject);
     started.once('listening', () => {
       started.off('error', reject);
