@@ -34,7 +34,7 @@ it('fills in the defaults', () => {
     rateLimit: { perSecond: 20, burst: 100 },
     trustedProxyHops: 0,
     maxInFlight: 2000,
-    maxEventLoopDelayMs: 50,
+    maxEventLoopDelayMs: 20,
     shedRetryAfterSeconds: 1,
   });
 });

@@ -79,7 +79,7 @@ const DEFAULTS = {
   rateLimit: { perSecond: 20, burst: 100 },
   trustedProxyHops: 0,
   maxInFlight: 2000,
-  maxEventLoopDelayMs: 50,
+  maxEventLoopDelayMs: 20,
   shedRetryAfterSeconds: 1,
 };
 

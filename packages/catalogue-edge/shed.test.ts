@@ -201,17 +201,64 @@ describe('behind a delayed event loop', () => {
 });
 
 describe('EventLoopDelay', () => {
-  it('reads a loop held up as delay at once, and recovers once it runs freely', async () => {
-    const delay = new EventLoopDelay();
-    expect(delay.delayMs()).toBe(0);
-    const until80 = performance.now() + 80;
-    while (performance.now() < until80) {
-      // The thread is held, as a burst of work would hold it.
-    }
-    expect(delay.delayMs()).toBeGreaterThanOrEqual(70);
-    await until(() => delay.delayMs() < 40, 'the delay falls back');
-    const text = delay.text('loop');
-    expect(Number(/^loop_count (\d+)$/m.exec(text)?.[1])).toBeGreaterThan(0);
-    expect(Number(/^loop_sum (\S+)$/m.exec(text)?.[1])).toBeGreaterThanOrEqual(0.07);
+  afterEach(() => jest.useRealTimers());
+
+  /** A monitor on a clock of the test's own; `run(ms, lateMs)` lets timers fire late. */
+  function monitor() {
+    jest.useFakeTimers();
+    let clock = 0;
+    const delay = new EventLoopDelay(
+      () => {},
+      () => clock,
+    );
+    const run = (ms: number, lateMs = 0) => {
+      for (let t = 0; t < ms; t += 10) {
+        clock += 10 + lateMs;
+        jest.advanceTimersByTime(10);
+      }
+    };
+    const hold = (ms: number) => {
+      clock += ms;
+    };
+    return { delay, run, hold };
+  }
+
+  type Monitor = ReturnType<typeof monitor>;
+  it.each<[string, number, (m: Monitor) => void]>([
+    ['on time', 0, (m) => m.run(200)],
+    ['behind by 30 ms throughout', 30, (m) => m.run(300, 30)],
+    [
+      'on time but for one pause of 60 ms',
+      0,
+      (m) => {
+        m.run(200);
+        m.hold(60);
+        m.run(10);
+      },
+    ],
+    [
+      'stuck, its timer 150 ms overdue',
+      150,
+      (m) => {
+        m.run(200);
+        m.hold(160);
+      },
+    ],
+  ])('reads a loop %s as %p ms behind', (_name, expected, arrange) => {
+    const m = monitor();
+    expect(m.delay.delayMs()).toBe(0);
+    arrange(m);
+    expect(m.delay.delayMs()).toBeCloseTo(expected, 5);
+  });
+
+  it('counts each sample in the histogram /metrics gives', () => {
+    const m = monitor();
+    m.delay.delayMs();
+    m.run(50, 30);
+    const text = m.delay.text('loop');
+    expect(text).toMatch(/^loop_count 5$/m);
+    expect(text).toMatch(/^loop_bucket\{le="0.02"\} 0$/m);
+    expect(text).toMatch(/^loop_bucket\{le="0.05"\} 5$/m);
+    expect(text).toMatch(/^loop_sum 0.150000$/m);
   });
 });

@@ -23,6 +23,10 @@ type ShedSettings = Pick<
 const SAMPLE_MS = 10;
 /** Sampling stops after this long without a request, and starts again with the next. */
 const IDLE_MS = 2000;
+/** The delay is the least of the samples this recent. */
+const WINDOW_MS = 100;
+/** Samples kept: more than a window holds. */
+const RECENT_SAMPLES = 16;
 /** /healthz reports not ready for this long after the last refusal. */
 const NOT_READY_MS = 1000;
 /** The event-loop delay histogram's upper bounds, ms, as /metrics gives them. */
@@ -31,13 +35,21 @@ const DELAY_BUCKETS_MS = [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000];
 type Reason = 'in_flight' | 'event_loop_delay';
 
 /**
- * How far behind the event loop runs: a timer due every SAMPLE_MS, and how late it came. A
- * loop stuck in a long turn is seen before the timer comes: it is overdue. It runs while
- * requests come (each one calls `delayMs`), so an idle edge keeps no timer going.
+ * How far behind the event loop runs: a timer due every SAMPLE_MS, and how late it came. The
+ * delay read is the least of the samples of the last WINDOW_MS: a loop that stays behind,
+ * as it does under a load it cannot carry, not a pause of a few tens of milliseconds (a
+ * garbage collection, the host taking the CPU), which the requests after it need not pay
+ * for. A loop stuck for longer than the window is seen before the timer comes: it is
+ * overdue. The timer runs while requests come (each one reads the delay), so an idle edge
+ * keeps none going.
  */
 export class EventLoopDelay {
   private due = 0;
-  private lastLateMs = 0;
+  /** The latest samples: when each came, and how late. */
+  private readonly recentAt: number[] = [];
+  private readonly recentLateMs: number[] = [];
+  /** The least of the samples of the window that ended with the latest one. */
+  private leastLateMs = 0;
   private lastAskedAt = 0;
   private timer: NodeJS.Timeout | undefined;
   private readonly counts = DELAY_BUCKETS_MS.map(() => 0);
@@ -47,18 +59,23 @@ export class EventLoopDelay {
   constructor(
     /** Told of each sample, after it is counted. */
     private readonly onSample: () => void = () => {},
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
-  /** The delay now, ms: the last sample's, or more if the next one is overdue. */
+  /** The delay now, ms. */
   delayMs(): number {
-    const now = performance.now();
+    const now = this.now();
     this.lastAskedAt = now;
     if (this.timer === undefined) {
-      this.lastLateMs = 0;
+      this.recentAt.length = 0;
+      this.recentLateMs.length = 0;
+      this.leastLateMs = 0;
       this.schedule();
       return 0;
     }
-    return Math.max(this.lastLateMs, now - this.due);
+    const last = this.recentAt.length - 1;
+    if (last < 0 || now - this.recentAt[last] > WINDOW_MS) return Math.max(0, now - this.due);
+    return this.leastLateMs;
   }
 
   /** Prometheus' histogram of the samples. */
@@ -78,14 +95,24 @@ export class EventLoopDelay {
   }
 
   private schedule(): void {
-    this.due = performance.now() + SAMPLE_MS;
+    this.due = this.now() + SAMPLE_MS;
     this.timer = setTimeout(() => this.sample(), SAMPLE_MS).unref();
   }
 
   private sample(): void {
-    const now = performance.now();
+    const now = this.now();
     const lateMs = Math.max(0, now - this.due);
-    this.lastLateMs = lateMs;
+    this.recentAt.push(now);
+    this.recentLateMs.push(lateMs);
+    if (this.recentAt.length > RECENT_SAMPLES) {
+      this.recentAt.shift();
+      this.recentLateMs.shift();
+    }
+    let least = lateMs;
+    for (let i = this.recentAt.length - 1; i >= 0 && now - this.recentAt[i] <= WINDOW_MS; i--) {
+      least = Math.min(least, this.recentLateMs[i]);
+    }
+    this.leastLateMs = least;
     this.count += 1;
     this.sumMs += lateMs;
     const bucket = DELAY_BUCKETS_MS.findIndex((ms) => lateMs <= ms);
