@@ -32,11 +32,12 @@ interface LoadedKey {
 /** The app keys the edge accepts assertions from; two at once while one is rotated out. */
 export class AppKeys {
   /**
-   * Assertions whose signature held. A start's two sign-ins, and every phone's in the same
-   * second, send the same one (one app key, times in whole seconds): its signature is checked
-   * once. Its claims, the times among them, are checked at every use.
+   * Assertions whose signature held, with their claims. A start's two sign-ins, and every
+   * phone's in the same second, send the same one (one app key, times in whole seconds): it
+   * is decoded and its signature checked once. Its claims, the times among them, are checked
+   * at every use.
    */
-  private signed = new Set<string>();
+  private signed = new Map<string, Record<string, unknown>>();
 
   private constructor(private readonly keys: LoadedKey[]) {}
 
@@ -60,6 +61,14 @@ export class AppKeys {
 
   /** Checks an assertion as Google would; throws GrantError with Google's words to refuse it. */
   async verify(assertion: string, audience: string, nowSeconds: number): Promise<Grant> {
+    const claims = this.signed.get(assertion) ?? (await this.signedClaims(assertion));
+    const account = claims.iss as string;
+    const scopes = checkGrantClaims(claims, { clientEmail: account, audience, now: nowSeconds });
+    return { account, scopes };
+  }
+
+  /** The claims of an assertion one of the keys signed; GrantError if none did. */
+  private async signedClaims(assertion: string): Promise<Record<string, unknown>> {
     let header: Record<string, unknown>;
     let claims: Record<string, unknown>;
     try {
@@ -71,22 +80,20 @@ export class AppKeys {
     checkGrantHeader(header);
     const candidates = this.keys.filter((k) => k.clientEmail === claims.iss);
     if (candidates.length === 0) throw new GrantError('Invalid grant: account not found');
-    let signed = this.signed.has(assertion);
-    for (const { key } of signed ? [] : candidates) {
+    let signed = false;
+    for (const { key } of candidates) {
       try {
         await compactVerify(assertion, key, { algorithms: ['RS256'] });
         signed = true;
-        if (this.signed.size >= SIGNED_ASSERTIONS) this.signed = new Set();
-        this.signed.add(assertion);
         break;
       } catch (error) {
         if (!(error instanceof errors.JOSEError)) throw error;
       }
     }
     if (!signed) throw new GrantError('Invalid JWT Signature.');
-    const account = claims.iss as string;
-    const scopes = checkGrantClaims(claims, { clientEmail: account, audience, now: nowSeconds });
-    return { account, scopes };
+    if (this.signed.size >= SIGNED_ASSERTIONS) this.signed = new Map();
+    this.signed.set(assertion, claims);
+    return claims;
   }
 }
 
