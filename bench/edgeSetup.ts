@@ -94,6 +94,7 @@ export interface EdgeProcess extends Running {
   metrics(): Promise<Map<string, number>>;
   /** The CPU time the process has spent, user and system, read from /proc. */
   cpuSeconds(): number;
+  pid: number;
 }
 
 /** CPU seconds of a process from /proc/PID/stat (utime and stime, in USER_HZ: 100 a second). */
@@ -123,6 +124,7 @@ export async function startEdgeProcess(
     url,
     stop: stopper(child),
     cpuSeconds: () => cpuSecondsOf(child.pid!),
+    pid: child.pid!,
     async metrics() {
       const text = await (await fetch(`${url}/metrics`)).text();
       const values = new Map<string, number>();

@@ -9,7 +9,13 @@ import { Agent, request } from 'node:http';
 
 import type { FetchAnswer, FetchInit } from '../src/platform/httpTypes';
 
-const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+/**
+ * Phones reach an instance through a load balancer, which keeps a pool of connections to it:
+ * so does each load process, rather than open a connection for every request under way and
+ * flood the instance's accept queue. A request waits for a free connection as it would in
+ * the balancer, and the wait counts in its start's time.
+ */
+const agent = new Agent({ keepAlive: true, maxSockets: 128 });
 
 function answerOf(status: number, headers: Record<string, unknown>, body: Buffer): FetchAnswer {
   let read = false;
