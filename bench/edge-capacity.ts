@@ -9,11 +9,12 @@
 //   overload  5 s at that rate, then twice it for 30 s, then half of it for 15 s: per 5-second
 //             window, the starts served and shed, the served ones' p50 and p99, the edge's CPU
 //             and its event-loop delay; and how soon after the drop no start fails.
-// `npm run bench -- edge-capacity [--quick] [--profile]`; --profile writes the edge's CPU
-// profile (node --cpu-prof) to the bench's folder.
+// `npm run bench -- edge-capacity [--quick] [--profile] [--edge-extra-ms=N]`; --profile writes
+// the edge's CPU profile (node --cpu-prof) to the bench's folder; --edge-extra-ms runs an edge
+// made slower (see edgeSlowed.ts), where this machine cannot drive twice the real one.
 
 import { build } from 'esbuild';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { setPriority, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -51,9 +52,9 @@ function loadOf(reports: LoadReport[], ms: number): string {
 /** One load process per 100 starts a second, from 2 to 12: each stays well below a core. */
 const processesFor = (perSecond: number) => Math.min(12, Math.max(2, Math.ceil(perSecond / 100)));
 
-async function bundle(dir: string): Promise<{ edge: string; floor: string }> {
+async function bundle(dir: string, slowed: boolean): Promise<{ edge: string; floor: string }> {
   const entries = {
-    edge: join(ROOT, 'packages/catalogue-edge/cli.ts'),
+    edge: join(ROOT, slowed ? 'bench/edgeSlowed.ts' : 'packages/catalogue-edge/cli.ts'),
     floor: join(ROOT, 'bench/edgeFloor.ts'),
   };
   await build({
@@ -68,13 +69,16 @@ async function bundle(dir: string): Promise<{ edge: string; floor: string }> {
 }
 
 /**
- * The servers measured run ahead of the machine's other work, as an instance with a core of
- * its own would (possible as root only): on this shared machine, the load of others' builds
- * and tests would otherwise decide their capacity.
+ * The servers measured, and "Google", run ahead of the machine's other work, as an instance
+ * with a core of its own would (possible as root only): on this shared machine, the load of
+ * others' builds and tests would otherwise decide their capacity. A process started by tsx
+ * runs in a child of it: the children are moved too.
  */
-function ahead(server: EdgeProcess): string {
+function ahead(pid: number): string {
   try {
-    setPriority(server.pid, -10);
+    setPriority(pid, -10);
+    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    for (const child of children ? children.split(' ') : []) setPriority(Number(child), -10);
     return 'nice -10';
   } catch {
     return 'nice 0';
@@ -262,11 +266,14 @@ async function overload(edge: Target, capacity: number, quick: boolean): Promise
 export default async function run(): Promise<void> {
   const quick = process.argv.includes('--quick');
   const profile = process.argv.includes('--profile');
+  const extra = /^--edge-extra-ms=(\d+(?:\.\d+)?)$/;
+  const extraMs = Number(process.argv.map((a) => extra.exec(a)?.[1]).find(Boolean) ?? 0);
   const windowMs = quick ? 6000 : 10_000;
   const rounds = quick ? 1 : 2;
   console.log(`at the start: ${machine.describe()}`);
   const dir = mkdtempSync(join(tmpdir(), 'velmora-edge-capacity-'));
-  const bundles = await bundle(dir);
+  const bundles = await bundle(dir, extraMs > 0);
+  if (extraMs > 0) console.log(`the edge made slower: ${extraMs} ms of CPU added to each HMAC`);
   const google = generateServiceAccount();
   const googleKeyFile = join(dir, 'google-key.json');
   writeFileSync(googleKeyFile, JSON.stringify(google.document));
@@ -292,14 +299,19 @@ export default async function run(): Promise<void> {
       }),
     );
     const nodeArgs = profile ? ['--cpu-prof', `--cpu-prof-dir=${dir}`] : [];
-    const edgeServer = await startEdgeProcess(edgeConfig, { bundle: bundles.edge, nodeArgs });
+    const edgeServer = await startEdgeProcess(edgeConfig, {
+      bundle: bundles.edge,
+      nodeArgs,
+      env: { EDGE_EXTRA_MS: String(extraMs) },
+    });
     stops.unshift(() => edgeServer.stop());
     const answers: FloorAnswers = await recordAnswers(edgeServer.url, SPREADSHEET_ID, app.document);
     const answersFile = join(dir, 'floor-answers.json');
     writeFileSync(answersFile, JSON.stringify(answers));
     const floorServer = await startEdgeProcess('', { bundle: bundles.floor, args: [answersFile] });
     stops.unshift(() => floorServer.stop());
-    console.log(`edge and floor run at ${ahead(edgeServer)}, ${ahead(floorServer)}`);
+    const priorities = [edgeServer.pid, floorServer.pid, standIn.pid].map(ahead);
+    console.log(`edge, floor and Google's stand-in run at ${priorities.join(', ')}`);
 
     const edge: Target = {
       name: 'edge',

@@ -63,6 +63,8 @@ const stopper = (child: ChildProcess) => async () => {
 export interface StandIn extends Running {
   control(name: string, body?: unknown): Promise<void>;
   log(): Promise<LogEntry[]>;
+  /** tsx's process; the server runs in a child of it. */
+  pid: number;
 }
 
 export async function startStandIn(serviceAccountFile: string): Promise<StandIn> {
@@ -75,6 +77,7 @@ export async function startStandIn(serviceAccountFile: string): Promise<StandIn>
   const { url } = JSON.parse(line) as { url: string };
   return {
     url,
+    pid: child.pid!,
     stop: stopper(child),
     async control(name, body) {
       const response = await fetch(`${url}/__control/${name}`, {
@@ -111,12 +114,17 @@ function cpuSecondsOf(pid: number): number {
  */
 export async function startEdgeProcess(
   configFile: string,
-  options: { bundle?: string; args?: string[]; nodeArgs?: string[] } = {},
+  options: {
+    bundle?: string;
+    args?: string[];
+    nodeArgs?: string[];
+    env?: Record<string, string>;
+  } = {},
 ): Promise<EdgeProcess> {
   const { child, line } = await startScript(
     options.bundle ?? 'packages/catalogue-edge/cli.ts',
     options.args ?? [],
-    { EDGE_CONFIG: configFile },
+    { EDGE_CONFIG: configFile, ...options.env },
     options.nodeArgs,
   );
   const url = line.replace(/^.* listening on /, '');

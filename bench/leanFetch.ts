@@ -10,12 +10,13 @@ import { Agent, request } from 'node:http';
 import type { FetchAnswer, FetchInit } from '../src/platform/httpTypes';
 
 /**
- * Phones reach an instance through a load balancer, which keeps a pool of connections to it:
- * so does each load process, rather than open a connection for every request under way and
- * flood the instance's accept queue. A request waits for a free connection as it would in
- * the balancer, and the wait counts in its start's time.
+ * Keep-alive connections, one for each request under way, as a load balancer such as nginx
+ * opens them to an instance: every request reaches the instance, which answers or refuses
+ * it. (A small pool would make requests wait for a connection out of the instance's sight,
+ * where no refusal reaches them.) Up to 256 a process: 12 processes stay within the edge's
+ * backlog of 4096 connections even when it stalls.
  */
-const agent = new Agent({ keepAlive: true, maxSockets: 128 });
+const agent = new Agent({ keepAlive: true, maxSockets: 256 });
 
 function answerOf(status: number, headers: Record<string, unknown>, body: Buffer): FetchAnswer {
   let read = false;

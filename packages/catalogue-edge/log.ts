@@ -1,8 +1,9 @@
-// The edge's log on standard output, written in batches. Node writes to a pipe or a file
-// synchronously, one system call a write: with a line written at once for each request, the
-// log took a tenth of the edge's CPU. Lines now wait up to FLUSH_MS (or until 64 KB are
-// waiting) and go out in one write; what still waits when the process exits is written
-// before it does. Only a process killed outright (SIGKILL) loses its last FLUSH_MS of lines.
+// The edge's log on standard output, written in batches. Each write to standard output is a
+// system call of its own (at once for a file; for a pipe, as far as the pipe takes it): with
+// a line written for each request, the log took a tenth of the edge's CPU. Lines now wait up
+// to FLUSH_MS (or until 64 KB are waiting) and go out in one write; what still waits when
+// the process exits is written before it does. Only a process killed outright (SIGKILL)
+// loses its last FLUSH_MS of lines.
 
 const FLUSH_MS = 50;
 const MAX_WAITING = 64 * 1024;

@@ -62,7 +62,7 @@ export interface EdgeSettings {
   // Overload (shed.ts): what the instance refuses at once, with 503, rather than queue.
   /** Requests under way past which new ones are refused. */
   maxInFlight: number;
-  /** Event-loop delay (ms) past which sign-ins are refused, and other calls past twice it. */
+  /** Event-loop delay (ms) past which sign-ins are refused, and other calls past 4 times it. */
   maxEventLoopDelayMs: number;
   /** The Retry-After of those refusals, in seconds. */
   shedRetryAfterSeconds: number;

@@ -182,8 +182,8 @@ describe('behind a delayed event loop', () => {
     [0, 200, 200, 200],
     [50, 200, 200, 200],
     [60, 503, 200, 200],
-    [100, 503, 200, 200],
-    [120, 503, 503, 200],
+    [200, 503, 200, 200],
+    [210, 503, 503, 200],
   ])(
     'of %p ms: sign-ins %p, calls of starts under way %p, health checks %p',
     async (ms, ...expected) => {

@@ -2,9 +2,10 @@
 // all, and every phone on it waits until its own 15 s deadline; this one answers what it
 // cannot serve in time at once, with 503 and Retry-After in Google's shape, which the app's
 // sign-in retry and "Try Again" already handle. It refuses new requests while more than
-// `maxInFlight` are under way, and sign-ins while the event loop runs more than
+// `maxInFlight` are under way, and sign-ins while the event loop stays more than
 // `maxEventLoopDelayMs` behind: a start is let in or refused at its door. Calls that carry an
-// edge token belong to starts already let in, and are refused only past twice that delay.
+// edge token belong to starts already let in, whose work is lost if they fail: they are
+// refused only past CALLS_FACTOR times that delay.
 // /healthz reports not ready while it sheds, so that a load balancer moves traffic away.
 
 import type { MiddlewareHandler } from 'hono';
@@ -31,6 +32,9 @@ const RECENT_SAMPLES = 16;
 const NOT_READY_MS = 1000;
 /** The event-loop delay histogram's upper bounds, ms, as /metrics gives them. */
 const DELAY_BUCKETS_MS = [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000];
+
+/** How much more delay calls of starts under way are served through than sign-ins. */
+const CALLS_FACTOR = 4;
 
 type Reason = 'in_flight' | 'event_loop_delay';
 
@@ -197,7 +201,7 @@ export class LoadShedder {
 
   private reason(signIn: boolean): Reason | undefined {
     if (this.inFlight >= this.settings.maxInFlight) return 'in_flight';
-    const limit = this.settings.maxEventLoopDelayMs * (signIn ? 1 : 2);
+    const limit = this.settings.maxEventLoopDelayMs * (signIn ? 1 : CALLS_FACTOR);
     return this.delay.delayMs() > limit ? 'event_loop_delay' : undefined;
   }
 
