@@ -89,6 +89,9 @@ export function edgeConfigFor(
     port: 0,
     // Every test client comes from 127.0.0.1: a limit per address would be a limit on the test.
     rateLimit: { perSecond: 1_000_000, burst: 1_000_000 },
+    // The tests share the thread with the edge, on a loaded machine: a sign-in held up by a
+    // test's own work is not the edge's overload.
+    maxEventLoopDelayMs: 60_000,
     ...changes,
   };
 }
