@@ -23,12 +23,18 @@ import { drive } from './edgeDrive';
 import type { FloorAnswers } from './edgeFloor';
 import { recordAnswers } from './edgeFloorAnswers';
 import type { LoadReport, StartOutcome } from './edgeLoad';
-import { startEdgeProcess, startStandIn, type EdgeProcess } from './edgeSetup';
+import {
+  APP_EMAIL,
+  SPREADSHEET_ID,
+  appSettings,
+  startEdgeProcess,
+  startStandIn,
+  writeEdgeConfig,
+  type EdgeProcess,
+} from './edgeSetup';
 import { Sampler, startsIn } from './edgeWindows';
 import { MachineConditions, printFigures, type Figure } from './figures';
 
-const SPREADSHEET_ID = '1VelmoraSampleCatalogue_0123456789abcdefghij';
-const APP_EMAIL = 'velmora-app@catalogue-edge.invalid';
 const QUOTA = { readsPerMinute: 60, writesPerMinute: 60 };
 /** Longer than the app's 15 s request deadline: a start cut off by it is still counted. */
 const GRACE_MS = 40_000;
@@ -83,16 +89,6 @@ function ahead(pid: number): string {
   } catch {
     return 'nice 0';
   }
-}
-
-function appSettings(serviceAccount: unknown, origin: string) {
-  return {
-    spreadsheetId: SPREADSHEET_ID,
-    serviceAccount,
-    watchOrigin: origin,
-    oauthTokenUrl: `${origin}/token`,
-    sheetsApiUrl: origin,
-  };
 }
 
 interface Target {
@@ -284,20 +280,7 @@ export default async function run(): Promise<void> {
     const standIn = await startStandIn(googleKeyFile);
     stops.unshift(() => standIn.stop());
     await standIn.control('quota', QUOTA);
-    const edgeConfig = join(dir, 'edge.json');
-    writeFileSync(
-      edgeConfig,
-      JSON.stringify({
-        spreadsheetId: SPREADSHEET_ID,
-        googleServiceAccount: google.document,
-        appKeys: [{ client_email: APP_EMAIL, public_key: app.publicKeyPem }],
-        googleTokenUrl: `${standIn.url}/token`,
-        sheetsApiUrl: standIn.url,
-        port: 0,
-        // Every simulated phone comes from 127.0.0.1.
-        rateLimit: { perSecond: 1_000_000, burst: 1_000_000 },
-      }),
-    );
+    const edgeConfig = writeEdgeConfig(dir, { google, app }, standIn.url);
     const nodeArgs = profile ? ['--cpu-prof', `--cpu-prof-dir=${dir}`] : [];
     const edgeServer = await startEdgeProcess(edgeConfig, {
       bundle: bundles.edge,

@@ -13,9 +13,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { generateServiceAccount } from '@velmora/google-protocol/keys';
-import { APP_EMAIL, SPREADSHEET_ID, appSettings, load } from './edge';
+import { load } from './edge';
 import type { LoadReport, StartSample } from './edgeLoad';
-import { startEdgeProcess, startStandIn, type EdgeProcess, type StandIn } from './edgeSetup';
+import {
+  APP_EMAIL,
+  appSettings,
+  startEdgeProcess,
+  startStandIn,
+  writeEdgeConfig,
+  type EdgeProcess,
+  type StandIn,
+} from './edgeSetup';
 import { MachineConditions, percentile, printFigures, type Figure } from './figures';
 
 const STARTS_PER_MINUTE = 6000;
@@ -115,22 +123,10 @@ export default async function run(): Promise<void> {
   const standIn = await startStandIn(googleKeyFile);
   let edge: EdgeProcess | undefined;
   try {
-    const configFile = join(dir, 'edge.json');
-    writeFileSync(
-      configFile,
-      JSON.stringify({
-        spreadsheetId: SPREADSHEET_ID,
-        googleServiceAccount: google.document,
-        appKeys: [{ client_email: APP_EMAIL, public_key: app.publicKeyPem }],
-        googleTokenUrl: `${standIn.url}/token`,
-        sheetsApiUrl: standIn.url,
-        port: 0,
-        ttlSeconds: 30,
-        // Every simulated phone comes from 127.0.0.1.
-        rateLimit: { perSecond: 1_000_000, burst: 1_000_000 },
-        metricsToken: randomBytes(24).toString('base64'),
-      }),
-    );
+    const configFile = writeEdgeConfig(dir, { google, app }, standIn.url, {
+      ttlSeconds: 30,
+      metricsToken: randomBytes(24).toString('base64'),
+    });
     edge = await startEdgeProcess(configFile);
     const running = edge;
     // Google's own quota, as in the edge bench.

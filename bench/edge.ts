@@ -24,23 +24,14 @@ import {
   startStandIn,
   type EdgeProcess,
   type StandIn,
+  writeEdgeConfig,
+  APP_EMAIL,
+  appSettings,
 } from './edgeSetup';
 
 const QUOTA = { readsPerMinute: 60, writesPerMinute: 60 };
 const RATES = [60, 600, 6000];
-export const SPREADSHEET_ID = '1VelmoraSampleCatalogue_0123456789abcdefghij';
-export const APP_EMAIL = 'velmora-app@catalogue-edge.invalid';
 const GRACE_MS = 30_000;
-
-export function appSettings(serviceAccount: unknown, origin: string, tokenUrl = `${origin}/token`) {
-  return {
-    spreadsheetId: SPREADSHEET_ID,
-    serviceAccount,
-    watchOrigin: origin,
-    oauthTokenUrl: tokenUrl,
-    sheetsApiUrl: origin,
-  };
-}
 
 /** Starts at `rate` a minute for `durationMs`, spread over load processes. */
 export async function load(
@@ -183,26 +174,12 @@ export default async function run(): Promise<void> {
   const googleKeyFile = join(dir, 'google-key.json');
   writeFileSync(googleKeyFile, JSON.stringify(google.document));
   const app = generateServiceAccount({ clientEmail: APP_EMAIL });
-  const edgeConfig = (changes: Record<string, unknown> = {}) => {
-    const file = join(dir, `edge-${Math.random().toString(36).slice(2)}.json`);
-    writeFileSync(
-      file,
-      JSON.stringify({
-        spreadsheetId: SPREADSHEET_ID,
-        googleServiceAccount: google.document,
-        appKeys: [{ client_email: APP_EMAIL, public_key: app.publicKeyPem }],
-        googleTokenUrl: `${standIn.url}/token`,
-        sheetsApiUrl: standIn.url,
-        port: 0,
-        ttlSeconds: 30,
-        // Every simulated phone comes from 127.0.0.1.
-        rateLimit: { perSecond: 1_000_000, burst: 1_000_000 },
-        metricsToken: randomBytes(24).toString('base64'),
-        ...changes,
-      }),
-    );
-    return file;
-  };
+  const edgeConfig = (changes: Record<string, unknown> = {}) =>
+    writeEdgeConfig(dir, { google, app }, standIn.url, {
+      ttlSeconds: 30,
+      metricsToken: randomBytes(24).toString('base64'),
+      ...changes,
+    });
 
   const standIn = await startStandIn(googleKeyFile);
   const stops: (() => Promise<void>)[] = [() => standIn.stop()];
