@@ -20,7 +20,10 @@ const browser = sharedBrowser();
 const soundButton = (page: Page, state: 'on' | 'off') =>
   page.getByRole('button', { name: `Sound ${state}`, exact: true });
 
-const valuesReads = async () => (await loggedRoutes()).filter((r) => r === 'valuesGet').length;
+const reads = (route: string) => async () =>
+  (await loggedRoutes()).filter((r) => r === route).length;
+const valuesReads = reads('valuesGet');
+const watchReads = reads('watch');
 
 test('"Use Template" opens the detail screen of the centred card', async () => {
   const { page, context } = await openApp(browser());
@@ -144,6 +147,7 @@ test('the back arrow returns to the same tab and card without reading the catalo
 
     await openDetail(page, name);
     await waitForNewPlayback(page);
+    assert.equal(await watchReads(), 1, 'one tap fetches the watch page once');
     await page.getByRole('button', { name: 'Back', exact: true }).click();
 
     await page.getByRole('button', { name: 'Use Template' }).waitFor();
