@@ -25,7 +25,12 @@ import { MachineConditions, printFigures } from './figures';
 const ROOT = join(__dirname, '..');
 const EDGE = join(ROOT, 'packages', 'catalogue-edge');
 /** What the copy's tests reach by relative path, linked into each folder as they stand. */
-const LINKED = ['src', 'test', 'package.json', '.dockerignore', 'packages/catalogue-server'];
+const LINKED = ['package.json', '.dockerignore', 'packages/catalogue-server'];
+/**
+ * What the edge is built from, and the test support that reaches the same modules: copies, so
+ * that the bundle's inputs sit beside the copy and the tests load one copy of each module.
+ */
+const COPIED = ['src', 'test', 'packages/google-protocol'];
 
 interface Outcome {
   mutation: string;
@@ -40,13 +45,11 @@ function prepare(base: string, index: number, mutation: Mutation | undefined): s
   const dir = join(base, `m${String(index).padStart(2, '0')}`);
   mkdirSync(join(dir, 'packages'), { recursive: true });
   for (const entry of LINKED) symlinkSync(join(ROOT, entry), join(dir, entry));
-  // The workspace packages the edge is built from are copies, so that a bundle of the copy is
-  // made of files beside it, as the repository's is; every other package is linked.
+  // The edge and what it is built from are copies, so that a bundle of the copy is made of
+  // files beside it, as the repository's is; every other package is linked.
   const copy = join(dir, 'packages', 'catalogue-edge');
   cpSync(EDGE, copy, { recursive: true, filter: (source) => !source.includes('node_modules') });
-  cpSync(join(ROOT, 'packages', 'google-protocol'), join(dir, 'packages', 'google-protocol'), {
-    recursive: true,
-  });
+  for (const entry of COPIED) cpSync(join(ROOT, entry), join(dir, entry), { recursive: true });
   const modules = join(dir, 'node_modules');
   mkdirSync(join(modules, '@velmora'), { recursive: true });
   for (const entry of readdirSync(join(ROOT, 'node_modules'))) {
