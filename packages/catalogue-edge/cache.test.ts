@@ -8,6 +8,22 @@ import { backoffMs } from './cache';
 // Real servers and real sign-ins: on a loaded machine they take their time.
 jest.setTimeout(60_000);
 
+/**
+ * A request the stand-in holds back is answered later, into a closed connection; the next test
+ * starts once it has been.
+ */
+async function untilAllAnswered(google: TestServer): Promise<void> {
+  for (let i = 0; i < 100 && google.server.log.some((e) => e.respondedAt === 0); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** A phone's start: the sign-in, then the catalogue; how many templates it shows. */
+async function start(): Promise<number> {
+  await MyApi.init();
+  return (await new MyApi().getAll()).length;
+}
+
 const READ_QUOTA =
   "Quota exceeded for quota metric 'Read requests' and limit 'Read requests per minute per user' of service 'sheets.googleapis.com'.";
 
@@ -70,17 +86,9 @@ describe('Google failing', () => {
   });
   afterEach(async () => {
     await t.close();
-    // A request the stand-in holds back is answered later, into a closed connection; the
-    // next test starts once it has been.
-    for (let i = 0; i < 100 && google.server.log.some((e) => e.respondedAt === 0); i++) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    await untilAllAnswered(google);
   });
 
-  const start = async () => {
-    await MyApi.init();
-    return (await new MyApi().getAll()).length;
-  };
   const reads = () =>
     google.server.log.filter((e) => e.route === 'metadata' || e.route === 'valuesGet').length;
   /** The read a start set off in the background, done. */
@@ -234,15 +242,9 @@ describe('Google hanging', () => {
   afterEach(async () => {
     await t.edge.edge.cache.settled();
     await t.close();
-    for (let i = 0; i < 100 && google.server.log.some((e) => e.respondedAt === 0); i++) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    await untilAllAnswered(google);
   });
 
-  const start = async () => {
-    await MyApi.init();
-    return (await new MyApi().getAll()).length;
-  };
   const held = () => google.server.log.filter((e) => e.route === 'metadata' && e.status === 0);
   const failures = () => t.logs.filter((l) => l.includes('"google":"failed"'));
 
