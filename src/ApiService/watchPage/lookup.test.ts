@@ -33,6 +33,12 @@ describe('findVideoSrc on pages the HTML5 parser reads in its own ways', () => {
       'one pass',
     ],
     [
+      'a script holding other end tags, ended by "</SCRIPT" in capitals',
+      `<script>s = "<p>a</p><b>b</b></span><\\/script></scripts></s";</SCRIPT >${path('<video src="up.mp4">')}`,
+      'up.mp4',
+      'one pass',
+    ],
+    [
       'a template, whose contents are not the page',
       `<template>${path('<video src="t.mp4">')}</template>${path('<video src="after.mp4">')}`,
       'after.mp4',

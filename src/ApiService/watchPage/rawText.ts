@@ -17,6 +17,9 @@ export function isName(raw: string, name: string): boolean {
   return true;
 }
 
+/** Where indexOf found its string, with "nowhere" after every place. */
+const found = (at: number) => (at < 0 ? Infinity : at);
+
 /** The scanner's fourth layer: the tokenizer's text states, over the tree construction. */
 export abstract class TextStates extends StartTags {
   protected readonly n: number;
@@ -65,30 +68,38 @@ export abstract class TextStates extends StartTags {
     return isSpace(c) || c === 47 || c === 62 ? end : -1;
   }
 
-  /** Skips a script's text, with the tokenizer's escaped states (`<!--` and `<script` inside). */
+  /**
+   * Skips a script's text, with the tokenizer's escaped states (`<!--` and `<script` inside).
+   * Only "</" before an "s" (which may begin "</script") and "<!--" change the state, so
+   * each is looked for with indexOf, and found again only once the scan has passed it: a
+   * script full of other markup ("<b>", "</p>", "<\/script>") costs no step per "<".
+   */
   protected skipScript(): void {
-    const { html, n } = this;
+    const { html } = this;
     let p = this.pos;
+    let lower = -1;
+    let upper = -1;
+    let comment = -1;
     for (;;) {
-      const at = html.indexOf('<', p);
-      if (at < 0) break;
-      const c = html.charCodeAt(at + 1);
-      if (c === 47) {
-        const after = this.appropriateEndTag(at, 'script');
-        if (after >= 0) {
-          this.pos = this.attributes(after) ? this.tagEnd : n;
-          return;
-        }
-        p = at + 2;
-      } else if (c === 33 && html.charCodeAt(at + 2) === 45 && html.charCodeAt(at + 3) === 45) {
+      if (lower < p) lower = found(html.indexOf('</s', p));
+      if (upper < p) upper = found(html.indexOf('</S', p));
+      if (comment < p) comment = found(html.indexOf('<!--', p));
+      const at = Math.min(lower, upper, comment);
+      if (at === Infinity) break;
+      if (at === comment) {
         const resume = this.escapedScript(at + 4);
         if (resume < 0) return;
         p = resume;
-      } else {
-        p = at + 1;
+        continue;
       }
+      const after = this.appropriateEndTag(at, 'script');
+      if (after >= 0) {
+        this.pos = this.attributes(after) ? this.tagEnd : this.n;
+        return;
+      }
+      p = at + 2;
     }
-    this.pos = n;
+    this.pos = this.n;
   }
 
   /**
