@@ -39,6 +39,12 @@ describe('findVideoSrc on pages the HTML5 parser reads in its own ways', () => {
       'one pass',
     ],
     [
+      'three scripts, one escaped by "<!--", ended in capitals and in small letters',
+      `<script>a</script><script>b = "<!--";</SCRIPT><script>c = "</SCRIPT";</script>${path('<video src="3.mp4">')}`,
+      '3.mp4',
+      'one pass',
+    ],
+    [
       'a template, whose contents are not the page',
       `<template>${path('<video src="t.mp4">')}</template>${path('<video src="after.mp4">')}`,
       'after.mp4',

@@ -17,8 +17,28 @@ export function isName(raw: string, name: string): boolean {
   return true;
 }
 
-/** Where indexOf found its string, with "nowhere" after every place. */
-const found = (at: number) => (at < 0 ? Infinity : at);
+/**
+ * Where a string next occurs in the page, for a scan that only moves forward: found by
+ * indexOf, and kept until the scan has passed it, so that the page is searched for it
+ * once, however many scripts it holds.
+ */
+class NextPlace {
+  private at = -1;
+
+  constructor(
+    private readonly html: string,
+    private readonly text: string,
+  ) {}
+
+  /** The first place at or after `p` (Infinity when there is none). */
+  after(p: number): number {
+    if (this.at < p) {
+      const at = this.html.indexOf(this.text, p);
+      this.at = at < 0 ? Infinity : at;
+    }
+    return this.at;
+  }
+}
 
 /** The scanner's fourth layer: the tokenizer's text states, over the tree construction. */
 export abstract class TextStates extends StartTags {
@@ -27,9 +47,17 @@ export abstract class TextStates extends StartTags {
   /** Where the tag just read ends. */
   protected tagEnd = -1;
 
+  // What can end or escape a script's text (see skipScript).
+  private readonly endTagLower: NextPlace;
+  private readonly endTagUpper: NextPlace;
+  private readonly commentOpen: NextPlace;
+
   constructor(protected readonly html: string) {
     super();
     this.n = html.length;
+    this.endTagLower = new NextPlace(html, '</s');
+    this.endTagUpper = new NextPlace(html, '</S');
+    this.commentOpen = new NextPlace(html, '<!--');
   }
 
   /**
@@ -71,20 +99,14 @@ export abstract class TextStates extends StartTags {
   /**
    * Skips a script's text, with the tokenizer's escaped states (`<!--` and `<script` inside).
    * Only "</" before an "s" (which may begin "</script") and "<!--" change the state, so
-   * each is looked for with indexOf, and found again only once the scan has passed it: a
-   * script full of other markup ("<b>", "</p>", "<\/script>") costs no step per "<".
+   * the scan goes from one to the next: a script full of other markup ("<b>", "</p>",
+   * "<\/script>") costs no step per "<".
    */
   protected skipScript(): void {
-    const { html } = this;
     let p = this.pos;
-    let lower = -1;
-    let upper = -1;
-    let comment = -1;
     for (;;) {
-      if (lower < p) lower = found(html.indexOf('</s', p));
-      if (upper < p) upper = found(html.indexOf('</S', p));
-      if (comment < p) comment = found(html.indexOf('<!--', p));
-      const at = Math.min(lower, upper, comment);
+      const comment = this.commentOpen.after(p);
+      const at = Math.min(this.endTagLower.after(p), this.endTagUpper.after(p), comment);
       if (at === Infinity) break;
       if (at === comment) {
         const resume = this.escapedScript(at + 4);
