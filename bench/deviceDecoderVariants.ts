@@ -1,9 +1,9 @@
 // Other ways to read UTF-8 without a JIT, timed beside the app's hand-written decoder by
 // `npm run bench -- deviceDecoders`. Each is exact on valid UTF-8 and throws on invalid
 // bytes, as the app's decoder does before it reads them again byte by byte; each skips the
-// `escape` and `decodeURIComponent` pass where the text needs none. Under Hermes 0.12 each
-// costs more than it saves (finding the bytes above 0x7F costs more than the pass itself),
-// so the app ships none of them.
+// `escape` and `decodeURIComponent` pass where the text needs none. Under Hermes 0.12 neither
+// spares what matters: most of the decode is String.fromCharCode, which all of them share,
+// and finding the bytes above 0x7F costs about what the pass does, so the app ships neither.
 import { decodeLatin1 } from '../src/ApiService/watchPage/decoding';
 
 /** The hand-written decoder's step, in bytes. */
