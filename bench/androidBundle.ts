@@ -11,7 +11,16 @@ import { ROOT, expoCliEnv } from '../scripts/standIn';
 export interface BundleTask {
   name: string;
   /** A task of bench/deviceTasks.ts. */
-  kind: 'lookup' | 'pages' | 'decode' | 'visit' | 'catalogue' | 'cardFrame' | 'answers' | 'corpus';
+  kind:
+    | 'lookup'
+    | 'pages'
+    | 'decode'
+    | 'decodeSteps'
+    | 'visit'
+    | 'catalogue'
+    | 'cardFrame'
+    | 'answers'
+    | 'corpus';
   /** Its parameters: `file` names the file whose bytes it reads (`files`: [label, file][]). */
   [parameter: string]: unknown;
 }

@@ -37,12 +37,12 @@ const SRC = 'https://cdn.test/preview/clip.mp4';
 const FRAME_MS = 1000 / 60;
 const ROUNDS = 5;
 /** Hermes 0.12's clock has whole milliseconds: a sample lasts at least this long. */
-const MIN_SAMPLE_MS = 100;
+export const MIN_SAMPLE_MS = 100;
 const GENERATED_PAGES = Number(
   process.argv.find((a) => a.startsWith('--pages='))?.slice(8) ?? 2_000,
 );
 const ENGINES = ['hermes', 'jitless', 'jit'] as const;
-type Engine = (typeof ENGINES)[number];
+export type Engine = (typeof ENGINES)[number];
 const ENGINE_NAMES: Record<Engine, string> = {
   hermes: 'Hermes 0.12',
   jitless: 'jitless',
@@ -101,18 +101,7 @@ export default async function deviceBench(): Promise<void> {
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-device-'));
   const figures: Figure[] = [];
   try {
-    const pages = [
-      { label: 'a.scriptHeavy', bytes: scriptHeavyPage(0.7 * MB, SRC) },
-      { label: 'b.textHeavy', bytes: textHeavyPage(1 * MB, SRC) },
-      { label: 'c.nested200k', bytes: deeplyNestedPage(200_000, SRC) },
-      { label: 'd.large', bytes: textHeavyPage(5 * MB, SRC) },
-    ];
-    const files: Record<string, string> = {};
-    for (const page of pages) {
-      files[page.label] = path.join(workDir, `${page.label}.html`);
-      fs.writeFileSync(files[page.label], page.bytes);
-      console.log(`page ${page.label}: ${megabytes(page.bytes).toFixed(2)} MB`);
-    }
+    const { pages, files } = writeDevicePages(workDir);
     const vm = await hermesVm();
     console.log('bundling for Android…');
     const bundle = await bundleDeviceEntry(workDir);
@@ -157,8 +146,28 @@ export default async function deviceBench(): Promise<void> {
   printFigures(figures);
 }
 
+/** The watch pages (a) to (d) of the resolver bench, each written to a file in `workDir`. */
+export function writeDevicePages(workDir: string): {
+  pages: { label: string; bytes: Uint8Array }[];
+  files: Record<string, string>;
+} {
+  const pages = [
+    { label: 'a.scriptHeavy', bytes: scriptHeavyPage(0.7 * MB, SRC) },
+    { label: 'b.textHeavy', bytes: textHeavyPage(1 * MB, SRC) },
+    { label: 'c.nested200k', bytes: deeplyNestedPage(200_000, SRC) },
+    { label: 'd.large', bytes: textHeavyPage(5 * MB, SRC) },
+  ];
+  const files: Record<string, string> = {};
+  for (const page of pages) {
+    files[page.label] = path.join(workDir, `${page.label}.html`);
+    fs.writeFileSync(files[page.label], page.bytes);
+    console.log(`page ${page.label}: ${megabytes(page.bytes).toFixed(2)} MB`);
+  }
+  return { pages, files };
+}
+
 /** One job in one engine: in Hermes its compiled form, in node the bundle and the tasks. */
-function run(
+export function run(
   engine: Engine,
   hermes: { vm: HermesVm; job: string },
   bundle: string,
@@ -273,6 +282,8 @@ function report(times: Record<Engine, Samples>, figures: Figure[]): void {
       });
     }
   }
+  // The least disturbed of the rounds, beside the median that the budget is held to.
+  const best = (figure: string) => Math.min(...(times.hermes[figure] ?? [NaN]));
   for (const budget of BUDGETS) {
     const value = budget.value((figure) => ms('hermes', figure));
     const most = budget.most;
@@ -281,7 +292,7 @@ function report(times: Record<Engine, Samples>, figures: Figure[]): void {
     console.log(
       `budget under Hermes 0.12, ${budget.name}: ` +
         (most !== undefined
-          ? `${show(value)} ms, at most ${most} ms`
+          ? `${show(value)} ms (best round ${show(budget.value(best))} ms), at most ${most} ms`
           : `${value.toFixed(1)}×, at least ${least}×`) +
         `: ${met ? 'met' : 'MISSED'}`,
     );

@@ -13,6 +13,29 @@ import { textHash } from './deviceTasks';
 const latin1 = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
 const count = (n: number) => n.toLocaleString('en');
 
+/**
+ * The corpus as a corpus task takes it: each string as Latin-1 text, with the fingerprint
+ * of TextDecoder's text in fatal mode, or null where it rejects the bytes.
+ */
+export function corpusEntries(): {
+  corpus: Uint8Array[];
+  entries: [string, number | null][];
+  invalid: number;
+} {
+  const strict = new TextDecoder('utf-8', { fatal: true });
+  const corpus = utf8Corpus();
+  let invalid = 0;
+  const entries = corpus.map((bytes): [string, number | null] => {
+    try {
+      return [latin1(bytes), textHash(strict.decode(bytes))];
+    } catch {
+      invalid++;
+      return [latin1(bytes), null];
+    }
+  });
+  return { corpus, entries, invalid };
+}
+
 export interface Checks {
   tasks: BundleTask[];
   /** What the checks cover, in words. */
@@ -31,17 +54,7 @@ export function deviceChecks(
     return [label, latin1(bytes), findVideoSrc(text), text.length, textHash(text)];
   };
   const samples = fc.sample(watchPageArbitrary, { numRuns: generated, seed });
-  const strict = new TextDecoder('utf-8', { fatal: true });
-  const corpus = utf8Corpus();
-  let invalid = 0;
-  const entries = corpus.map((bytes) => {
-    try {
-      return [latin1(bytes), textHash(strict.decode(bytes))];
-    } catch {
-      invalid++;
-      return [latin1(bytes), null];
-    }
-  });
+  const { corpus, entries, invalid } = corpusEntries();
   const tasks: BundleTask[] = [
     {
       name: 'answers',

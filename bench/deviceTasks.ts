@@ -6,6 +6,7 @@
 import { templatesFromValues } from '../src/ApiService/sheets/rowMapping';
 import {
   decodeBody,
+  decodeLatin1,
   decodeUtf8,
   decodeUtf8ByHand,
   decodeUtf8ByteByByte,
@@ -19,6 +20,7 @@ import {
   restBoxHeight,
 } from '../src/Widgets/carouselGeometry';
 import { findVideoSrcReference } from '../test/watchPageReference';
+import { withAsciiPiecesKept, withRunsOnly } from './deviceDecoderVariants';
 
 export type Clock = () => number;
 /** Per variant, the time of each run in ms. */
@@ -50,6 +52,8 @@ const decoders: Record<string, (bytes: Uint8Array) => string> = {
   engine: decodeUtf8,
   byHand: decodeUtf8ByHand,
   byteByByte: decodeUtf8ByteByByte,
+  asciiPiecesKept: withAsciiPiecesKept,
+  runsOnly: withRunsOnly,
 };
 const lookups: Record<string, (html: string) => string> = {
   new: findVideoSrc,
@@ -132,6 +136,21 @@ const tasks: Record<string, TaskRun> = {
     });
   },
 
+  /** The hand-written decoder's three steps alone, on the whole body at once. */
+  decodeSteps(task, { alternate }) {
+    const bytes = task.bytes as Uint8Array;
+    const latin1 = decodeLatin1(bytes);
+    const escaped = escape(latin1);
+    const steps: Record<string, () => number> = {
+      fromCharCode: () => decodeLatin1(bytes).length,
+      escape: () => escape(latin1).length,
+      decodeURIComponent: () => decodeURIComponent(escaped).length,
+    };
+    return alternate(steps, task.runs as number, (name, length) => {
+      if (length < bytes.length / 4) throw new Error(`${name} gave ${length} characters`);
+    });
+  },
+
   /** What a watch-page visit puts on the JS thread: the body's decode, then the lookup. */
   visit(task, { sample }) {
     const bytes = task.bytes as Uint8Array;
@@ -182,10 +201,11 @@ const tasks: Record<string, TaskRun> = {
     return { checked: pages.length, wrong };
   },
 
-  /** Every decoder on every string of the corpus: its text's fingerprint, or null (rejected). */
+  /** The decoders (the app's three unless named) on the corpus: each text's fingerprint, or null. */
   corpus(task) {
     const entries = task.entries as [string, number | null][];
-    const wrong: Record<string, number[]> = { engine: [], byHand: [], byteByByte: [] };
+    const names = (task.decoders as string[] | undefined) ?? ['engine', 'byHand', 'byteByByte'];
+    const wrong: Record<string, number[]> = Object.fromEntries(names.map((name) => [name, []]));
     entries.forEach(([latin1, expected], index) => {
       const bytes = bytesOfLatin1(latin1);
       for (const name of Object.keys(wrong)) {

@@ -33,6 +33,18 @@ describe('findVideoSrc on pages the HTML5 parser reads in its own ways', () => {
       'one pass',
     ],
     [
+      'a script holding other end tags, ended by "</SCRIPT" in capitals',
+      `<script>s = "<p>a</p><b>b</b></span><\\/script></scripts></s";</SCRIPT >${path('<video src="up.mp4">')}`,
+      'up.mp4',
+      'one pass',
+    ],
+    [
+      'three scripts, one escaped by "<!--", ended in capitals and in small letters',
+      `<script>a</script><script>b = "<!--";</SCRIPT><script>c = "</SCRIPT";</script>${path('<video src="3.mp4">')}`,
+      '3.mp4',
+      'one pass',
+    ],
+    [
       'a template, whose contents are not the page',
       `<template>${path('<video src="t.mp4">')}</template>${path('<video src="after.mp4">')}`,
       'after.mp4',

@@ -17,6 +17,29 @@ export function isName(raw: string, name: string): boolean {
   return true;
 }
 
+/**
+ * Where a string next occurs in the page, for a scan that only moves forward: found by
+ * indexOf, and kept until the scan has passed it, so that the page is searched for it
+ * once, however many scripts it holds.
+ */
+class NextPlace {
+  private at = -1;
+
+  constructor(
+    private readonly html: string,
+    private readonly text: string,
+  ) {}
+
+  /** The first place at or after `p` (Infinity when there is none). */
+  after(p: number): number {
+    if (this.at < p) {
+      const at = this.html.indexOf(this.text, p);
+      this.at = at < 0 ? Infinity : at;
+    }
+    return this.at;
+  }
+}
+
 /** The scanner's fourth layer: the tokenizer's text states, over the tree construction. */
 export abstract class TextStates extends StartTags {
   protected readonly n: number;
@@ -24,9 +47,17 @@ export abstract class TextStates extends StartTags {
   /** Where the tag just read ends. */
   protected tagEnd = -1;
 
+  // What can end or escape a script's text (see skipScript).
+  private readonly endTagLower: NextPlace;
+  private readonly endTagUpper: NextPlace;
+  private readonly commentOpen: NextPlace;
+
   constructor(protected readonly html: string) {
     super();
     this.n = html.length;
+    this.endTagLower = new NextPlace(html, '</s');
+    this.endTagUpper = new NextPlace(html, '</S');
+    this.commentOpen = new NextPlace(html, '<!--');
   }
 
   /**
@@ -65,30 +96,32 @@ export abstract class TextStates extends StartTags {
     return isSpace(c) || c === 47 || c === 62 ? end : -1;
   }
 
-  /** Skips a script's text, with the tokenizer's escaped states (`<!--` and `<script` inside). */
+  /**
+   * Skips a script's text, with the tokenizer's escaped states (`<!--` and `<script` inside).
+   * Only "</" before an "s" (which may begin "</script") and "<!--" change the state, so
+   * the scan goes from one to the next: a script full of other markup ("<b>", "</p>",
+   * "<\/script>") costs no step per "<".
+   */
   protected skipScript(): void {
-    const { html, n } = this;
     let p = this.pos;
     for (;;) {
-      const at = html.indexOf('<', p);
-      if (at < 0) break;
-      const c = html.charCodeAt(at + 1);
-      if (c === 47) {
-        const after = this.appropriateEndTag(at, 'script');
-        if (after >= 0) {
-          this.pos = this.attributes(after) ? this.tagEnd : n;
-          return;
-        }
-        p = at + 2;
-      } else if (c === 33 && html.charCodeAt(at + 2) === 45 && html.charCodeAt(at + 3) === 45) {
+      const comment = this.commentOpen.after(p);
+      const at = Math.min(this.endTagLower.after(p), this.endTagUpper.after(p), comment);
+      if (at === Infinity) break;
+      if (at === comment) {
         const resume = this.escapedScript(at + 4);
         if (resume < 0) return;
         p = resume;
-      } else {
-        p = at + 1;
+        continue;
       }
+      const after = this.appropriateEndTag(at, 'script');
+      if (after >= 0) {
+        this.pos = this.attributes(after) ? this.tagEnd : this.n;
+        return;
+      }
+      p = at + 2;
     }
-    this.pos = n;
+    this.pos = this.n;
   }
 
   /**
