@@ -13,10 +13,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { generateServiceAccount } from '@velmora/google-protocol/keys';
-import { APP_EMAIL, SPREADSHEET_ID, appSettings, load, percentile } from './edge';
+import { APP_EMAIL, SPREADSHEET_ID, appSettings, load } from './edge';
 import type { LoadReport, StartSample } from './edgeLoad';
 import { startEdgeProcess, startStandIn, type EdgeProcess, type StandIn } from './edgeSetup';
-import { MachineConditions, printFigures, type Figure } from './figures';
+import { MachineConditions, percentile, printFigures, type Figure } from './figures';
 
 const STARTS_PER_MINUTE = 6000;
 const PHASE_MS = 60_000;

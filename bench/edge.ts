@@ -7,7 +7,6 @@
 //   nginx3  three edge instances behind Debian's nginx, at 6,000 a minute.
 // Run with `npm run bench -- edge [--quick]`.
 
-import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,8 +14,9 @@ import { join } from 'node:path';
 
 import { generateServiceAccount } from '@velmora/google-protocol/keys';
 import type { LogEntry } from '@velmora/catalogue-server/server';
-import { MachineConditions, median, printFigures, type Figure } from './figures';
+import { drive } from './edgeDrive';
 import type { LoadOrder, LoadReport } from './edgeLoad';
+import { MachineConditions, median, percentile, printFigures, type Figure } from './figures';
 import {
   freePort,
   startEdgeProcess,
@@ -31,12 +31,6 @@ const RATES = [60, 600, 6000];
 export const SPREADSHEET_ID = '1VelmoraSampleCatalogue_0123456789abcdefghij';
 export const APP_EMAIL = 'velmora-app@catalogue-edge.invalid';
 const GRACE_MS = 30_000;
-
-export function percentile(values: number[], p: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 export function appSettings(serviceAccount: unknown, origin: string, tokenUrl = `${origin}/token`) {
   return {
@@ -60,39 +54,11 @@ export async function load(
   to: number;
 }> {
   const processes = rate >= 600 ? 4 : 1;
-  const children: ChildProcess[] = [];
-  const ready: Promise<void>[] = [];
-  for (let i = 0; i < processes; i++) {
-    const child = fork(join(__dirname, 'edgeLoad.ts'), {
-      execArgv: process.execArgv.filter((a) => a !== '--eval'),
-      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-    });
-    children.push(child);
-    ready.push(new Promise((resolve) => child.once('message', () => resolve())));
-  }
-  await Promise.all(ready);
-  const startAt = extra.startAt ?? Date.now() + 500;
-  const reports = await Promise.all(
-    children.map(
-      (child, i) =>
-        new Promise<LoadReport>((resolve, reject) => {
-          child.once('message', (report: LoadReport) => resolve(report));
-          child.once('exit', (code) => {
-            if (code !== 0) reject(new Error(`a load process exited ${code}`));
-          });
-          const order: LoadOrder = {
-            settings,
-            startsPerMinute: rate / processes,
-            durationMs,
-            startAt,
-            graceMs: GRACE_MS,
-            phase: i / processes,
-            ...extra,
-          };
-          child.send(order);
-        }),
-    ),
-  );
+  const steps = [{ startsPerMinute: rate, durationMs }];
+  const { reports, startAt } = await drive(settings, steps, processes, {
+    graceMs: GRACE_MS,
+    ...extra,
+  });
   return { reports, from: startAt, to: startAt + durationMs };
 }
 

@@ -1,6 +1,6 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { lazy, Suspense, type ComponentProps } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,23 +14,47 @@ import { LoadingBox } from './Widgets/TikLoading';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The detail screen's code (its page parser, video player and banner) is fetched and
-// evaluated when the first detail screen opens; on the web it is a file of its own.
-const DetailScreen = lazy(() =>
-  import('./Screens/FullTemplateView').then((detail) => ({ default: detail.TemplateFull })),
-);
+// evaluated when the first detail screen opens; on the web it is a file of its own. The
+// screen is drawn only once its code is here, with no Suspense boundary around it: a first
+// draw inside one can be thrown away and drawn again, and the screen's first draw starts its
+// watch-page download and asks for an interstitial.
+type DetailModule = typeof import('./Screens/FullTemplateView');
+let detailModule: DetailModule | undefined;
+let detailLoading: Promise<DetailModule> | undefined;
+
+function loadDetail(): Promise<DetailModule> {
+  detailLoading ??= import('./Screens/FullTemplateView').then(
+    (loaded) => (detailModule = loaded),
+    (error: unknown) => {
+      // The next detail screen asks again.
+      detailLoading = undefined;
+      throw error;
+    },
+  );
+  return detailLoading;
+}
 
 function TemplateFullScreen(props: TemplateFullProps) {
-  return (
-    <Suspense
-      fallback={
-        <View style={styles.fallback}>
-          <LoadingBox />
-        </View>
-      }
-    >
-      <DetailScreen {...props} />
-    </Suspense>
-  );
+  const [detail, setDetail] = useState(detailModule);
+  useEffect(() => {
+    if (detail) return;
+    let mounted = true;
+    loadDetail().then(
+      (loaded) => mounted && setDetail(loaded),
+      () => undefined,
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [detail]);
+  if (!detail) {
+    return (
+      <View style={styles.fallback}>
+        <LoadingBox />
+      </View>
+    );
+  }
+  return <detail.TemplateFull {...props} />;
 }
 
 const navigationTheme = {

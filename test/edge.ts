@@ -6,6 +6,7 @@ import { generateServiceAccount, type ServiceAccountDocument } from '@velmora/go
 import {
   TEST_BANNER_PLACEMENT_ID,
   TEST_INTERSTITIAL_PLACEMENT_ID,
+  fetchAccessToken,
   startTestServer,
   type TestServer,
 } from './testServer';
@@ -88,6 +89,9 @@ export function edgeConfigFor(
     port: 0,
     // Every test client comes from 127.0.0.1: a limit per address would be a limit on the test.
     rateLimit: { perSecond: 1_000_000, burst: 1_000_000 },
+    // The tests share the thread with the edge, on a loaded machine: a sign-in held up by a
+    // test's own work is not the edge's overload.
+    maxEventLoopDelayMs: 60_000,
     ...changes,
   };
 }
@@ -125,4 +129,9 @@ export async function startTestEdge(
       if (ownGoogle) await google.server.close();
     },
   };
+}
+
+/** A token of the edge, signed in for with the edge's app key, as the app does. */
+export function edgeToken(t: TestEdge): Promise<string> {
+  return fetchAccessToken({ tokenUrl: `${t.edge.url}/token` }, t.appKey.document);
 }

@@ -26,14 +26,19 @@ function exitOf(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Runs a tsx script; resolves with the process and its first line on standard output. */
+/**
+ * Runs a script: TypeScript through tsx, a bundle (`.js`) with node itself and `nodeArgs`;
+ * resolves with the process and its first line on standard output.
+ */
 function startScript(
   script: string,
   args: string[],
   env: Record<string, string> = {},
+  nodeArgs: string[] = [],
 ): Promise<{ child: ChildProcess; line: string }> {
   const file = isAbsolute(script) ? script : join(ROOT, script);
-  const child = spawn(process.execPath, [tsx, file, ...args], {
+  const command = script.endsWith('.js') ? [...nodeArgs, file, ...args] : [tsx, file, ...args];
+  const child = spawn(process.execPath, command, {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -61,6 +66,8 @@ const stopper = (child: ChildProcess) => async () => {
 export interface StandIn extends Running {
   control(name: string, body?: unknown): Promise<void>;
   log(): Promise<LogEntry[]>;
+  /** tsx's process; the server runs in a child of it. */
+  pid: number;
 }
 
 export async function startStandIn(serviceAccountFile: string): Promise<StandIn> {
@@ -73,6 +80,7 @@ export async function startStandIn(serviceAccountFile: string): Promise<StandIn>
   const { url } = JSON.parse(line) as { url: string };
   return {
     url,
+    pid: child.pid!,
     stop: stopper(child),
     async control(name, body) {
       const response = await fetch(`${url}/__control/${name}`, {
@@ -93,26 +101,52 @@ export interface EdgeProcess extends Running {
   metrics(): Promise<Map<string, number>>;
   /** SIGTERM, as a container platform sends it: the drain's lines and how it exited. */
   terminate(): Promise<{ code: number | null; drain: Record<string, unknown>[] }>;
+  /** The CPU time the process has spent, user and system, read from /proc. */
+  cpuSeconds(): number;
+}
+
+/** CPU seconds of a process from /proc/PID/stat (utime and stime, in USER_HZ: 100 a second). */
+function cpuSecondsOf(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // The command name in parentheses may hold spaces; the fields count from after it.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
 /** The lines each edge process printed about its drain. */
 const drainLines = new Map<ChildProcess, string[]>();
 
-export async function startEdgeProcess(configFile: string): Promise<EdgeProcess> {
+/**
+ * An edge instance (`npm run edge`'s command), or with `bundle` that bundled script run by
+ * node with `nodeArgs`: the edge as its image runs it, or the bench's floor server.
+ */
+export async function startEdgeProcess(
+  configFile: string,
+  options: {
+    bundle?: string;
+    args?: string[];
+    nodeArgs?: string[];
+    env?: Record<string, string>;
+  } = {},
+): Promise<EdgeProcess> {
   const { metricsToken } = JSON.parse(readFileSync(configFile, 'utf8')) as {
     metricsToken?: string;
   };
   // The edge as the package resolves, so that a copy mapped in its place is the one run.
   const cli = join(dirname(require.resolve('@velmora/catalogue-edge/package.json')), 'cli.ts');
-  const { child, line } = await startScript(cli, [], {
-    EDGE_CONFIG: configFile,
-  });
+  const { child, line } = await startScript(
+    options.bundle ?? cli,
+    options.args ?? [],
+    { EDGE_CONFIG: configFile, ...options.env },
+    options.nodeArgs,
+  );
   drainLines.set(child, []);
-  const url = line.replace(/^catalogue-edge listening on /, '');
+  const url = line.replace(/^.* listening on /, '');
   return {
     url,
     pid: child.pid!,
     stop: stopper(child),
+    cpuSeconds: () => cpuSecondsOf(child.pid!),
     async terminate() {
       const exited = new Promise<number | null>((resolve) => {
         if (child.exitCode !== null) resolve(child.exitCode);

@@ -85,7 +85,7 @@ export function signAssertion(
 
 /** Exchanges a freshly signed assertion for an access token at the server. */
 export async function fetchAccessToken(
-  server: CatalogueServer,
+  server: Pick<CatalogueServer, 'tokenUrl'>,
   document: Pick<ServiceAccountDocument, 'client_email' | 'private_key'>,
 ): Promise<string> {
   const response = await fetch(server.tokenUrl, {

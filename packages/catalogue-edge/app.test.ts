@@ -6,7 +6,7 @@ import { signAssertion, startTestServer, type TestServer } from '../../test/test
 import { MyApi } from '../../src/ApiService/GetData';
 import * as log from '../../src/platform/log';
 import { setAppSettings, type AppSettings } from '../../src/settings';
-import { spreadsheetIdOf, startTestEdge, type TestEdge } from '../../test/edge';
+import { edgeToken, spreadsheetIdOf, startTestEdge, type TestEdge } from '../../test/edge';
 import { watchHeaderWrites, type HeaderWrites } from '../../test/headerWrites';
 
 // Real servers and real sign-ins: on a loaded machine they take their time.
@@ -34,19 +34,6 @@ function requestFrom(
     sent.on('error', reject);
     sent.end();
   });
-}
-
-/** A token of the edge, signed in for as the app does. */
-async function edgeToken(t: TestEdge): Promise<string> {
-  const response = await fetch(`${t.edge.url}/token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
-      assertion: signAssertion(t.appKey.document, `${t.edge.url}/token`),
-    }).toString(),
-  });
-  return ((await response.json()) as { access_token: string }).access_token;
 }
 
 let headerWrites: HeaderWrites;

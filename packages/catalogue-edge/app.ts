@@ -17,6 +17,7 @@ import { AppKeys, EdgeTokens } from './appAuth';
 import { CatalogueCache } from './cache';
 import { TrustedProxies } from './clientAddress';
 import { GoogleClient } from './google';
+import { stdoutLine } from './log';
 import { EdgeMetrics } from './metrics';
 import { RateLimiter } from './rateLimit';
 import { Readiness } from './readiness';
@@ -26,6 +27,7 @@ import { healthRoutes, metricsRoutes } from './routes/status';
 import { tokenRoutes } from './routes/token';
 import { watchRoutes } from './routes/watch';
 import type { EdgeSettings } from './settings';
+import { LoadShedder } from './shed';
 import { CatalogueWrites } from './writes';
 import { WatchRelay } from './watchRelay';
 
@@ -37,7 +39,7 @@ export interface EdgeOptions {
   now?: () => number;
   /** The backoff's jitter, in [0, 1); default Math.random. */
   random?: () => number;
-  /** Where the one JSON line per request goes; default standard output. */
+  /** Where the one JSON line per request goes; default standard output, in batches. */
   log?: (line: string) => void;
   /** The peer's address as the runtime reports it. */
   peerAddress?: (c: Context) => string | undefined;
@@ -57,7 +59,7 @@ export interface Edge {
 
 export async function createEdge(settings: EdgeSettings, options: EdgeOptions = {}): Promise<Edge> {
   const now = options.now ?? Date.now;
-  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const log = options.log ?? stdoutLine;
   let publicTokenUrl = settings.publicTokenUrl ?? '';
 
   const metrics = new EdgeMetrics(now);
@@ -100,8 +102,12 @@ export async function createEdge(settings: EdgeSettings, options: EdgeOptions = 
   const proxies = TrustedProxies.parse(settings.trustedProxies);
   const readiness = new Readiness();
   readiness.notReadyWhile('no-copy', () => cache.unreachable());
+  const shedder = new LoadShedder(settings, log, now);
+  readiness.notReadyWhile('shedding', () => shedder.shedding());
 
   const app = new Hono<EdgeEnv>();
+  // First: a request refused under overload costs nothing more, not even its log line.
+  app.use(shedder.middleware());
   // One line a request: never the path (it may carry a token), a header or a body.
   const logLine: MiddlewareHandler<EdgeEnv> = async (c, next) => {
     const started = performance.now();
@@ -173,9 +179,9 @@ export async function createEdge(settings: EdgeSettings, options: EdgeOptions = 
   const watch = new WatchRelay(settings, metrics, log, now);
   app.route('/', watchRoutes(watch));
   const metricsHere = settings.metricsPort === undefined && settings.metricsToken !== undefined;
-  if (metricsHere) app.route('/', metricsRoutes(metrics, settings.metricsToken));
+  if (metricsHere) app.route('/', metricsRoutes(metrics, shedder, settings.metricsToken));
   const metricsApp = new Hono<EdgeEnv>().use(logLine, limit);
-  metricsApp.route('/', metricsRoutes(metrics, settings.metricsToken));
+  metricsApp.route('/', metricsRoutes(metrics, shedder, settings.metricsToken));
   for (const each of [app, metricsApp]) {
     each.notFound(() => respond(notFoundPage()));
     each.onError((error) => {

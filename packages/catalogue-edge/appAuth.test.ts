@@ -6,8 +6,8 @@ import type { TestServer } from '../../test/testServer';
 import { MyApi } from '../../src/ApiService/GetData';
 import { setAppSettings } from '../../src/settings';
 import { generateServiceAccount } from '@velmora/google-protocol/keys';
-import { SPREADSHEETS_SCOPE } from '@velmora/google-protocol/grant';
-import { EdgeTokens, derivedSecret } from './appAuth';
+import { GrantError, SPREADSHEETS_SCOPE } from '@velmora/google-protocol/grant';
+import { AppKeys, EdgeTokens, derivedSecret } from './appAuth';
 import {
   appKeyPair,
   appSettingsFor,
@@ -354,5 +354,24 @@ describe('EdgeTokens', () => {
     expect(new Set(texts).size).toBe(variants.length);
     expect(keys.every((k) => k.length === 32 && new Set(k).size > 8)).toBe(true);
     expect(Buffer.from(await derivedSecret(googleKey, deployment)).toString('hex')).toBe(texts[0]);
+  });
+});
+
+describe('an assertion sent again', () => {
+  const audience = 'https://edge.example/token';
+
+  it('is signed-checked once and claim-checked every time', async () => {
+    const keys = await AppKeys.load([
+      { clientEmail: first.entry.client_email, publicKey: first.entry.public_key },
+    ]);
+    const now = Math.floor(Date.now() / 1000);
+    const assertion = signAssertion(first.document, audience);
+    const grant = await keys.verify(assertion, audience, now);
+    expect(await keys.verify(assertion, audience, now + 1)).toEqual(grant);
+    // Remembered as signed, still no good once it has expired or for another audience.
+    await expect(keys.verify(assertion, audience, now + 3601)).rejects.toThrow(TIMEFRAME);
+    await expect(keys.verify(assertion, 'https://other/token', now)).rejects.toThrow(GrantError);
+    const forged = `${assertion.slice(0, assertion.lastIndexOf('.'))}.${'A'.repeat(342)}`;
+    await expect(keys.verify(forged, audience, now)).rejects.toThrow('Invalid JWT Signature.');
   });
 });

@@ -3,16 +3,7 @@
 // and hands out a short-lived token of its own, which every Sheets call must carry. No Google
 // token ever reaches a phone.
 
-import {
-  SignJWT,
-  compactVerify,
-  decodeJwt,
-  decodeProtectedHeader,
-  errors,
-  importSPKI,
-  jwtVerify,
-  type CryptoKey,
-} from 'jose';
+import { decodeJwt, decodeProtectedHeader, errors, importSPKI, type CryptoKey } from 'jose';
 
 import {
   GrantError,
@@ -23,12 +14,15 @@ import {
   type Grant,
 } from '@velmora/google-protocol/grant';
 import type { AppKey } from './settings';
+import { compactVerify, jwtVerify, signHs256 } from './signatures';
 
 /** How long an edge token is good for; a phone uses one for a single start. */
 const EDGE_TOKEN_SECONDS = 600;
 const EDGE_ISSUER = 'catalogue-edge';
 /** Checked tokens remembered at most; past it the memory starts afresh. */
 const CHECKED_TOKENS = 50_000;
+/** Assertions remembered at most, likewise. */
+const SIGNED_ASSERTIONS = 10_000;
 
 interface LoadedKey {
   clientEmail: string;
@@ -37,6 +31,14 @@ interface LoadedKey {
 
 /** The app keys the edge accepts assertions from; two at once while one is rotated out. */
 export class AppKeys {
+  /**
+   * Assertions whose signature held, with their claims. A start's two sign-ins, and every
+   * phone's in the same second, send the same one (one app key, times in whole seconds): it
+   * is decoded and its signature checked once. Its claims, the times among them, are checked
+   * at every use.
+   */
+  private signed = new Map<string, Record<string, unknown>>();
+
   private constructor(private readonly keys: LoadedKey[]) {}
 
   static async load(entries: AppKey[]): Promise<AppKeys> {
@@ -59,6 +61,14 @@ export class AppKeys {
 
   /** Checks an assertion as Google would; throws GrantError with Google's words to refuse it. */
   async verify(assertion: string, audience: string, nowSeconds: number): Promise<Grant> {
+    const claims = this.signed.get(assertion) ?? (await this.signedClaims(assertion));
+    const account = claims.iss as string;
+    const scopes = checkGrantClaims(claims, { clientEmail: account, audience, now: nowSeconds });
+    return { account, scopes };
+  }
+
+  /** The claims of an assertion one of the keys signed; GrantError if none did. */
+  private async signedClaims(assertion: string): Promise<Record<string, unknown>> {
     let header: Record<string, unknown>;
     let claims: Record<string, unknown>;
     try {
@@ -81,9 +91,9 @@ export class AppKeys {
       }
     }
     if (!signed) throw new GrantError('Invalid JWT Signature.');
-    const account = claims.iss as string;
-    const scopes = checkGrantClaims(claims, { clientEmail: account, audience, now: nowSeconds });
-    return { account, scopes };
+    if (this.signed.size >= SIGNED_ASSERTIONS) this.signed = new Map();
+    this.signed.set(assertion, claims);
+    return claims;
   }
 }
 
@@ -171,14 +181,18 @@ export class EdgeTokens {
 
   async issue(grant: Grant, nowSeconds: number): Promise<{ token: string; expiresIn: number }> {
     const [key] = await this.keys;
-    const token = await new SignJWT({ scope: grant.scopes.join(' ') })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setIssuer(EDGE_ISSUER)
-      .setSubject(grant.account)
-      .setAudience(this.audience)
-      .setIssuedAt(nowSeconds)
-      .setExpirationTime(nowSeconds + EDGE_TOKEN_SECONDS)
-      .sign(key);
+    // The claims in the order jose's SignJWT writes them.
+    const token = signHs256(
+      {
+        scope: grant.scopes.join(' '),
+        iss: EDGE_ISSUER,
+        sub: grant.account,
+        aud: this.audience,
+        iat: nowSeconds,
+        exp: nowSeconds + EDGE_TOKEN_SECONDS,
+      },
+      key,
+    );
     return { token, expiresIn: EDGE_TOKEN_SECONDS };
   }
 

@@ -10,6 +10,8 @@ type Labels = Record<string, string>;
 
 class Counter {
   private readonly values = new Map<string, number>();
+  /** The text of each set of labels seen, by its values: made once, not for every request. */
+  private readonly keys = new Map<string, string>();
 
   constructor(
     readonly name: string,
@@ -17,9 +19,15 @@ class Counter {
   ) {}
 
   add(labels: Labels = {}): void {
-    const key = Object.entries(labels)
-      .map(([k, v]) => `${k}="${v.replace(/["\\\n]/g, '_')}"`)
-      .join(',');
+    let id = '';
+    for (const name in labels) id += `${labels[name]}\u0000`;
+    let key = this.keys.get(id);
+    if (key === undefined) {
+      key = Object.entries(labels)
+        .map(([k, v]) => `${k}="${v.replace(/["\\\n]/g, '_')}"`)
+        .join(',');
+      this.keys.set(id, key);
+    }
     this.values.set(key, (this.values.get(key) ?? 0) + 1);
   }
 

@@ -1,8 +1,8 @@
 import { Agent, request, type IncomingHttpHeaders } from 'node:http';
 import type { Socket } from 'node:net';
 
-import { signAssertion, startTestServer, type TestServer } from '../../test/testServer';
-import { spreadsheetIdOf, startTestEdge, type TestEdge } from '../../test/edge';
+import { startTestServer, type TestServer } from '../../test/testServer';
+import { edgeToken, spreadsheetIdOf, startTestEdge, type TestEdge } from '../../test/edge';
 
 // Real servers and real sign-ins: on a loaded machine they take their time.
 jest.setTimeout(60_000);
@@ -38,21 +38,9 @@ function get(agent: Agent, url: string, headers: Record<string, string> = {}): P
   });
 }
 
-async function tokenOf(t: TestEdge): Promise<string> {
-  const response = await fetch(`${t.edge.url}/token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
-      assertion: signAssertion(t.appKey.document, `${t.edge.url}/token`),
-    }).toString(),
-  });
-  return ((await response.json()) as { access_token: string }).access_token;
-}
-
 /** A metadata read that waits on Google, which holds it for `ms`; once Google has it. */
 async function readUnderWay(t: TestEdge, ms: number): Promise<{ answer: Promise<Answer> }> {
-  const token = await tokenOf(t);
+  const token = await edgeToken(t);
   google.server.setLatency('metadata', ms);
   const answer = get(
     new Agent({ keepAlive: true }),

@@ -3,7 +3,7 @@
 // answer says `Connection: close`, idle connections are closed, and the close is done as soon
 // as the requests under way are answered, or at the grace, when those left are cut.
 
-import { serve } from '@hono/node-server';
+import { createAdaptorServer } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,6 +17,14 @@ export interface DrainOutcome {
   /** Requests still under way at the grace, whose connections were cut. */
   cut: number;
 }
+
+/**
+ * New connections the kernel holds for the edge to take (capped by net.core.somaxconn). At
+ * Node's 511 a burst of them (a client pool growing, an instance taking over traffic) is
+ * dropped while the thread is busy, and each dropped one is tried again by TCP only after
+ * 1, 3, 7, 15 s: past the app's deadline. Held, they wait as long as the event loop does.
+ */
+const LISTEN_BACKLOG = 4096;
 
 export interface RunningEdge {
   /** e.g. http://127.0.0.1:8080 (no trailing slash). */
@@ -34,7 +42,8 @@ async function listen(
   port: number,
 ) {
   return new Promise<Server>((resolve, reject) => {
-    const started = serve({ fetch, hostname: host, port }) as Server;
+    const started = createAdaptorServer({ fetch, hostname: host }) as Server;
+    started.listen({ port, host, backlog: LISTEN_BACKLOG });
     started.once('error', reject);
     started.once('listening', () => {
       started.off('error', reject);

@@ -42,6 +42,9 @@ it('fills in the defaults', () => {
     watchTtlSeconds: 600,
     watchMaxStaleSeconds: 3600,
     watchDeadlineSeconds: 10,
+    maxInFlight: 2000,
+    maxEventLoopDelayMs: 20,
+    shedRetryAfterSeconds: 1,
   });
 });
 
@@ -170,6 +173,9 @@ it.each<[string, Record<string, unknown>, Record<string, string>, RegExp]>([
   ['a watch origin with a query', { watchOrigin: 'http://127.0.0.1:9?x' }, {}, /"watchOrigin"/],
   ['a watch origin of no http(s)', { watchOrigin: 'file:///etc' }, {}, /"watchOrigin"/],
   ['a deadline of 0', { watchDeadlineSeconds: 0 }, {}, /"watchDeadlineSeconds"/],
+  ['no requests in flight', { maxInFlight: 0 }, {}, /"maxInFlight" must be a whole number/],
+  ['a loop delay of 0', { maxEventLoopDelayMs: 0 }, {}, /"maxEventLoopDelayMs" must be a number/],
+  ['a Retry-After of 0.5 s', { shedRetryAfterSeconds: 0.5 }, {}, /"shedRetryAfterSeconds"/],
 ])('refuses %s, naming the field', (_name, changes, env, message) => {
   let error: Error | undefined;
   try {

@@ -81,6 +81,14 @@ export interface EdgeSettings {
   watchMaxStaleSeconds: number;
   /** How long one watch-page fetch may take, redirects and body included. */
   watchDeadlineSeconds: number;
+
+  // Overload (shed.ts): what the instance refuses at once, with 503, rather than queue.
+  /** Requests under way past which new ones are refused. */
+  maxInFlight: number;
+  /** Event-loop delay (ms) past which sign-ins are refused, and other calls past 4 times it. */
+  maxEventLoopDelayMs: number;
+  /** The Retry-After of those refusals, in seconds. */
+  shedRetryAfterSeconds: number;
 }
 
 const DEFAULTS = {
@@ -97,6 +105,9 @@ const DEFAULTS = {
   watchMaxStaleSeconds: 60 * 60,
   watchDeadlineSeconds: 10,
   shutdownGraceSeconds: 8,
+  maxInFlight: 2000,
+  maxEventLoopDelayMs: 20,
+  shedRetryAfterSeconds: 1,
 };
 
 class SettingsError extends Error {
@@ -309,6 +320,14 @@ export function parseEdgeSettings(
     metricsToken: metricsToken(raw),
     metricsPort: raw.metricsPort === undefined ? undefined : port(raw.metricsPort, '"metricsPort"'),
     shutdownGraceSeconds: number(raw, 'shutdownGraceSeconds', DEFAULTS.shutdownGraceSeconds),
+    maxInFlight: number(raw, 'maxInFlight', DEFAULTS.maxInFlight, { min: 1, whole: true }),
+    maxEventLoopDelayMs: number(raw, 'maxEventLoopDelayMs', DEFAULTS.maxEventLoopDelayMs, {
+      min: 1,
+    }),
+    shedRetryAfterSeconds: number(raw, 'shedRetryAfterSeconds', DEFAULTS.shedRetryAfterSeconds, {
+      min: 1,
+      whole: true,
+    }),
   };
 }
 

@@ -1,6 +1,6 @@
-import { fetchAccessToken, signAssertion, startTestServer } from '../../test/testServer';
+import { fetchAccessToken, startTestServer } from '../../test/testServer';
 import type { TestServer } from '../../test/testServer';
-import { spreadsheetIdOf, startTestEdge, type TestEdge } from '../../test/edge';
+import { edgeToken, spreadsheetIdOf, startTestEdge, type TestEdge } from '../../test/edge';
 
 // Real servers and real sign-ins: on a loaded machine they take their time.
 jest.setTimeout(60_000);
@@ -15,7 +15,7 @@ const DENIED = {
 let google: TestServer;
 let t: TestEdge;
 let clock = 0;
-let edgeToken: string;
+let token: string;
 let googleToken: string;
 
 beforeAll(async () => {
@@ -27,15 +27,7 @@ beforeEach(async () => {
   google.server.reset();
   clock = 0;
   t = await startTestEdge({ google, options: { now: () => clock, random: () => 0 } });
-  const response = await fetch(`${t.edge.url}/token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
-      assertion: signAssertion(t.appKey.document, `${t.edge.url}/token`),
-    }).toString(),
-  });
-  edgeToken = ((await response.json()) as { access_token: string }).access_token;
+  token = await edgeToken(t);
 });
 afterEach(() => t.close());
 
@@ -74,7 +66,7 @@ async function send(origin: string, token: string, call: Call) {
   });
   return { status: response.status, body: (await response.json()) as unknown };
 }
-const viaEdge = (call: Call) => send(t.edge.url, edgeToken, call);
+const viaEdge = (call: Call) => send(t.edge.url, token, call);
 const atGoogle = (call: Call) => send(google.server.url, googleToken, call);
 const googleWrites = () =>
   google.server.log
@@ -155,7 +147,7 @@ describe('writes that are needed', () => {
       };
       return sheets.find((s) => s.properties.title === 'Template1')!.properties.gridProperties;
     };
-    expect(await gridOf(t.edge.url, edgeToken)).toEqual({ rowCount: 1000, columnCount: 3 });
+    expect(await gridOf(t.edge.url, token)).toEqual({ rowCount: 1000, columnCount: 3 });
     // Rows added at Google after the copy was read are kept: only the column count is sent.
     google.server.setGrid('Template1', 2000, 3);
     expect(await viaEdge(growth(1000, 4))).toEqual({
@@ -167,7 +159,7 @@ describe('writes that are needed', () => {
       columnCount: 4,
     });
     // The next phone sees the grid grown, and its request costs nothing.
-    expect(await gridOf(t.edge.url, edgeToken)).toEqual({ rowCount: 1000, columnCount: 4 });
+    expect(await gridOf(t.edge.url, token)).toEqual({ rowCount: 1000, columnCount: 4 });
     expect(await viaEdge(growth(1000, 4))).toMatchObject({ status: 200 });
     expect(google.server.log.filter((e) => e.route === 'batchUpdate').map((e) => e.status)).toEqual(
       [200],

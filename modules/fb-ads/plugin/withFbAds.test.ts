@@ -51,10 +51,78 @@ async function securityRules(built: Prebuilt, file: string) {
 const lines = (text: string) => text.split('\n');
 const countOf = (text: string, needle: string) => text.split(needle).length - 1;
 
+// The three prebuilds run side by side from the start; each group of tests waits for its own.
+function started<T>(build: Promise<T>): Promise<T> {
+  build.catch(() => undefined);
+  return build;
+}
+const prebuilds = {
+  asItComes: started(prebuild()),
+  ownSettings: started(
+    prebuild((template) => {
+      // An older declaration of the interstitial activity, and a security config of its own.
+      editFile(
+        template,
+        MANIFEST,
+        '<application android:name=".MainApplication"',
+        '<application android:networkSecurityConfig="@xml/app_rules" android:name=".MainApplication"',
+      );
+      editFile(
+        template,
+        MANIFEST,
+        '  </application>',
+        `    <activity android:name="${ACTIVITY}"/>\n  </application>`,
+      );
+      addFile(
+        template,
+        securityConfig('main', 'app_rules'),
+        `<?xml version="1.0" encoding="utf-8"?>
+<network-security-config>
+<base-config cleartextTrafficPermitted="false"/>
+<domain-config>
+  <domain includeSubdomains="true">api.example.com</domain>
+  <pin-set><pin digest="SHA-256">7HIpactkIAq2Y49orFOOQKurWxmmSFZhBCoQYcRhJ3Y=</pin></pin-set>
+</domain-config>
+<domain-config cleartextTrafficPermitted="false">
+  <domain>127.0.0.1</domain>
+  <domain>intranet.example.com</domain>
+</domain-config>
+</network-security-config>
+`,
+      );
+      // Older SDK versions, and another ad network's attribution identifier.
+      editFile(
+        template,
+        BUILD_GRADLE,
+        /^dependencies \{\n/m,
+        'dependencies {\n    implementation "com.facebook.android:audience-network-sdk:6.0.0"\n',
+      );
+      editFile(
+        template,
+        PODFILE,
+        '  use_expo_modules!\n',
+        "  use_expo_modules!\n\n  pod 'FBAudienceNetwork', '6.0.0'\n",
+      );
+      editFile(
+        template,
+        'ios/HelloWorld/Info.plist',
+        '</dict>\n</plist>',
+        '\t<key>SKAdNetworkItems</key>\n\t<array>\n\t\t<dict>\n\t\t\t<key>SKAdNetworkIdentifier</key>\n\t\t\t<string>cstr6suwn9.skadnetwork</string>\n\t\t</dict>\n\t\t<dict>\n\t\t\t<key>SKAdNetworkIdentifier</key>\n\t\t\t<string>v9wttpbfk9.skadnetwork</string>\n\t\t</dict>\n\t</array>\n</dict>\n</plist>',
+      );
+    }),
+  ),
+  noPlaces: started(
+    prebuild((template) => {
+      editFile(template, BUILD_GRADLE, /^dependencies \{$/m, 'def appDependencies = {');
+      editFile(template, PODFILE, '  use_expo_modules!', '  # use_expo_modules!');
+    }),
+  ),
+};
+
 describe('on the template as it comes', () => {
   let built: Prebuilt;
   beforeAll(async () => {
-    built = await prebuild();
+    built = await prebuilds.asItComes;
   });
   afterAll(() => built?.remove());
 
@@ -134,57 +202,7 @@ describe('on the template as it comes', () => {
 describe('on a template with settings of its own', () => {
   let built: Prebuilt;
   beforeAll(async () => {
-    built = await prebuild((template) => {
-      // An older declaration of the interstitial activity, and a security config of its own.
-      editFile(
-        template,
-        MANIFEST,
-        '<application android:name=".MainApplication"',
-        '<application android:networkSecurityConfig="@xml/app_rules" android:name=".MainApplication"',
-      );
-      editFile(
-        template,
-        MANIFEST,
-        '  </application>',
-        `    <activity android:name="${ACTIVITY}"/>\n  </application>`,
-      );
-      addFile(
-        template,
-        securityConfig('main', 'app_rules'),
-        `<?xml version="1.0" encoding="utf-8"?>
-<network-security-config>
-  <base-config cleartextTrafficPermitted="false"/>
-  <domain-config>
-    <domain includeSubdomains="true">api.example.com</domain>
-    <pin-set><pin digest="SHA-256">7HIpactkIAq2Y49orFOOQKurWxmmSFZhBCoQYcRhJ3Y=</pin></pin-set>
-  </domain-config>
-  <domain-config cleartextTrafficPermitted="false">
-    <domain>127.0.0.1</domain>
-    <domain>intranet.example.com</domain>
-  </domain-config>
-</network-security-config>
-`,
-      );
-      // Older SDK versions, and another ad network's attribution identifier.
-      editFile(
-        template,
-        BUILD_GRADLE,
-        /^dependencies \{\n/m,
-        'dependencies {\n    implementation "com.facebook.android:audience-network-sdk:6.0.0"\n',
-      );
-      editFile(
-        template,
-        PODFILE,
-        '  use_expo_modules!\n',
-        "  use_expo_modules!\n\n  pod 'FBAudienceNetwork', '6.0.0'\n",
-      );
-      editFile(
-        template,
-        'ios/HelloWorld/Info.plist',
-        '</dict>\n</plist>',
-        '\t<key>SKAdNetworkItems</key>\n\t<array>\n\t\t<dict>\n\t\t\t<key>SKAdNetworkIdentifier</key>\n\t\t\t<string>cstr6suwn9.skadnetwork</string>\n\t\t</dict>\n\t\t<dict>\n\t\t\t<key>SKAdNetworkIdentifier</key>\n\t\t\t<string>v9wttpbfk9.skadnetwork</string>\n\t\t</dict>\n\t</array>\n</dict>\n</plist>',
-      );
-    });
+    built = await prebuilds.ownSettings;
   });
   afterAll(() => built?.remove());
 
@@ -236,10 +254,7 @@ describe('on a template with settings of its own', () => {
 describe('on a template without the places the SDK goes', () => {
   let built: Prebuilt;
   beforeAll(async () => {
-    built = await prebuild((template) => {
-      editFile(template, BUILD_GRADLE, /^dependencies \{$/m, 'def appDependencies = {');
-      editFile(template, PODFILE, '  use_expo_modules!', '  # use_expo_modules!');
-    });
+    built = await prebuilds.noPlaces;
   });
   afterAll(() => built?.remove());
 

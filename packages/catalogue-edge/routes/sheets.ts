@@ -60,7 +60,8 @@ function checkPlainRead(route: 'metadata' | 'valuesGet', params: URLSearchParams
     return;
   }
   const { render, major } = valuesGetOptions(params);
-  const parsed = parseA1(range);
+  // The app sends the full read's range as it is written: nothing to parse.
+  const parsed = range === FULL_READ_RANGE ? fullRead : parseA1(range);
   if (
     !parsed ||
     !sameRange(parsed, fullRead) ||

@@ -1,6 +1,6 @@
 // /healthz for the platform's health checks: 200 while the instance should be sent phones,
-// 503 with the reasons while it should not (see Readiness), and the copy's age either way.
-// /metrics for Prometheus, behind the Bearer token of the settings.
+// 503 with the reasons while it should not (see Readiness: no copy, draining, shedding), and
+// the copy's age either way. /metrics for Prometheus, behind the Bearer token of the settings.
 
 import { timingSafeEqual, createHash } from 'node:crypto';
 import { Hono } from 'hono';
@@ -9,6 +9,7 @@ import type { CatalogueCache } from '../cache';
 import type { EdgeMetrics } from '../metrics';
 import type { Readiness } from '../readiness';
 import type { EdgeEnv } from '../respond';
+import type { LoadShedder } from '../shed';
 
 export function healthRoutes(cache: CatalogueCache, readiness: Readiness) {
   return new Hono<EdgeEnv>().get('/healthz', (c) => {
@@ -30,7 +31,11 @@ export function healthRoutes(cache: CatalogueCache, readiness: Readiness) {
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
 /** /metrics; with a token, only to a request that carries it as Bearer. */
-export function metricsRoutes(metrics: EdgeMetrics, token: string | undefined) {
+export function metricsRoutes(
+  metrics: EdgeMetrics,
+  shedder: LoadShedder,
+  token: string | undefined,
+) {
   const expected = token === undefined ? undefined : digest(token);
   return new Hono<EdgeEnv>().get('/metrics', (c) => {
     c.set('route', 'metrics');
@@ -41,6 +46,7 @@ export function metricsRoutes(metrics: EdgeMetrics, token: string | undefined) {
         return c.text('Unauthorized\n', 401, { 'WWW-Authenticate': 'Bearer realm="metrics"' });
       }
     }
-    return c.text(metrics.text(), 200, { 'Content-Type': 'text/plain; version=0.0.4' });
+    const text = `${metrics.text()}${shedder.text()}\n`;
+    return c.text(text, 200, { 'Content-Type': 'text/plain; version=0.0.4' });
   });
 }
