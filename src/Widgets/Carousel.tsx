@@ -186,9 +186,7 @@ export function PagedCarousel<T>({
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<T>) =>
-      frame ? (
-        <PageSlot frame={frame}>{renderCard(item, index, page, frame)}</PageSlot>
-      ) : null,
+      frame ? <PageSlot frame={frame}>{renderCard(item, index, page, frame)}</PageSlot> : null,
     [frame, renderCard, page],
   );
 

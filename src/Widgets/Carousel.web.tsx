@@ -20,6 +20,7 @@ import { StyleSheet, View, type LayoutChangeEvent, type ViewStyle } from 'react-
 import { measureNow } from '../platform/measure';
 import { useSharedValue } from '../platform/motion';
 import type { PagedCarouselProps } from './Carousel';
+import { CARD_MOTION_REACH, CARD_TIMELINE } from './cardKeyframes';
 import { CarouselBox, useListAccess } from './carouselAccess';
 import { CarouselMotionContext, type CarouselFrame } from './CarouselCard';
 import { restBoxHeight, scrollOffsetToPage } from './carouselGeometry';
@@ -84,14 +85,19 @@ export function PagedCarousel<T>({
   const live = useRef({
     pageWidth,
     centre,
+    /** The fractional page the list is at, as of its last scroll event. */
+    position: controller.startPage,
     lastRest: controller.startPage,
     between: false,
     hidden: false,
     /** A scroll offset to put the list at once the draw in progress is committed. */
     pendingPage: null as number | null,
   });
-  live.current.pageWidth = pageWidth;
-  live.current.centre = centre;
+  // Kept up to date with each commit, first of all the effects that read it.
+  useLayoutEffect(() => {
+    live.current.pageWidth = pageWidth;
+    live.current.centre = centre;
+  });
 
   const recentre = useCallback((at: number) => {
     if (at === live.current.centre) return;
@@ -102,9 +108,10 @@ export function PagedCarousel<T>({
   useEffect(
     () =>
       controller.attach({
-        readPage: () => page.get(),
+        readPage: () => live.current.position,
         jumpTo: (target) => {
           const state = live.current;
+          state.position = target;
           page.set(target);
           state.lastRest = target;
           motion.rested(target);
@@ -118,25 +125,28 @@ export function PagedCarousel<T>({
     [controller, page, motion, recentre],
   );
 
-  // After every commit: a jump (or a new width) waiting for its slot moves the list now.
-  useLayoutEffect(() => {
+  const movePending = useCallback(() => {
     const state = live.current;
     const node = scroller.current;
     if (state.pendingPage === null || !node || !(state.pageWidth > 0)) return;
     node.scrollLeft = state.pendingPage * state.pageWidth;
     state.pendingPage = null;
-  });
+  }, []);
+  // After every commit: a jump (or a new width) waiting for its slot moves the list now.
+  useLayoutEffect(movePending);
 
-  // A new width (first layout, rotation, a resized window) keeps the carousel on its page.
+  // A new width (first layout, rotation, a resized window) keeps the carousel on its page:
+  // at once when the page's slot is built, else once the window of cards has moved to it.
   useLayoutEffect(() => {
     if (!(pageWidth > 0)) return;
-    const resting = Math.round(page.get());
+    const resting = Math.round(live.current.position);
+    live.current.position = resting;
     page.set(resting);
     motion.rested(resting);
     live.current.pendingPage = resting;
-    recentre(resting);
-    setJumps((n) => n + 1);
-  }, [pageWidth, page, motion, recentre]);
+    if (resting === live.current.centre) movePending();
+    else recentre(resting);
+  }, [pageWidth, page, motion, recentre, movePending]);
 
   useEffect(() => {
     const node = scroller.current;
@@ -148,8 +158,13 @@ export function PagedCarousel<T>({
       // (Only an offset of 0 asks for the list's width, which may make the browser lay out.)
       if (state.hidden || (offset === 0 && node.clientWidth === 0)) return;
       const next = scrollOffsetToPage(offset, state.pageWidth);
-      page.set(next);
       const atPage = next === Math.round(next);
+      state.position = next;
+      // The cards read the shared page only for their captions, which show on whole pages
+      // alone: between two pages, one fractional page is as good as the next, and frames
+      // that would change nothing the cards show set nothing.
+      const shown = page.get();
+      if (atPage || shown === Math.round(shown)) page.set(next);
       if (atPage && next !== state.lastRest) {
         state.lastRest = next;
         controller.report(next);
@@ -190,7 +205,9 @@ export function PagedCarousel<T>({
       const node = scroller.current;
       if (node) node.scrollLeft = state.lastRest * state.pageWidth;
     }
-    setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+    setSize((old) =>
+      old && old.width === width && old.height === height ? old : { width, height },
+    );
   }, []);
 
   const frame = useMemo<CarouselFrame | null>(
@@ -210,6 +227,10 @@ export function PagedCarousel<T>({
   const list = listNumber(data);
   const mounted: CardWindow = cardWindow(centre, REACH, data.length);
 
+  // A slot's view timeline runs while it is in the list, from about 1.125 pages before the
+  // card to as many after; widened to the reach of the cards' motion, so that the motion's
+  // progress is the position's distance from the card.
+  const timelineInset = size ? (size.width + pageWidth) / 2 - CARD_MOTION_REACH * pageWidth : 0;
   const slots: ReactNode[] = [];
   if (frame) {
     for (let index = mounted.first; index <= mounted.last; index++) {
@@ -219,6 +240,7 @@ export function PagedCarousel<T>({
           key={`${list}:${keyExtractor(item, index)}`}
           left={padding + index * frame.pageWidth}
           frame={frame}
+          timelineInset={timelineInset}
         >
           {renderCard(item, index, page, frame)}
         </PageSlot>,
@@ -262,14 +284,27 @@ export function PagedCarousel<T>({
 interface PageSlotProps {
   left: number;
   frame: CarouselFrame;
+  /** The inset of the slot's view timeline on both sides, in pixels (negative widens it). */
+  timelineInset: number;
   children: ReactNode;
 }
 
-/** One page of the list, placed by its index; it draws again only when its card does. */
-const PageSlot = memo(function PageSlot({ left, frame, children }: PageSlotProps) {
+/**
+ * One page of the list, placed by its index; it draws again only when its card does. Its
+ * view timeline moves the card's layers (cardLayers.web.ts).
+ */
+const PageSlot = memo(function PageSlot({ left, frame, timelineInset, children }: PageSlotProps) {
   const place = useMemo(
-    () => ({ left, width: frame.pageWidth, height: frame.slotHeight }),
-    [left, frame],
+    () =>
+      ({
+        left,
+        width: frame.pageWidth,
+        height: frame.slotHeight,
+        viewTimelineName: CARD_TIMELINE,
+        viewTimelineAxis: 'inline',
+        viewTimelineInset: `${timelineInset}px`,
+      }) as unknown as ViewStyle,
+    [left, frame, timelineInset],
   );
   return <View style={[styles.slot, place, slotStyle]}>{children}</View>;
 });
