@@ -21,6 +21,7 @@ import { measureNow } from '../platform/measure';
 import { useSharedValue } from '../platform/motion';
 import type { PagedCarouselProps } from './Carousel';
 import { CARD_MOTION_REACH, CARD_TIMELINE } from './cardKeyframes';
+import { LAYERS_FOLLOW_SCROLL } from './cardLayers';
 import { CarouselBox, useListAccess } from './carouselAccess';
 import { CarouselMotionContext, type CarouselFrame } from './CarouselCard';
 import { restBoxHeight, scrollOffsetToPage } from './carouselGeometry';
@@ -160,11 +161,11 @@ export function PagedCarousel<T>({
       const next = scrollOffsetToPage(offset, state.pageWidth);
       const atPage = next === Math.round(next);
       state.position = next;
-      // The cards read the shared page only for their captions, which show on whole pages
-      // alone: between two pages, one fractional page is as good as the next, and frames
-      // that would change nothing the cards show set nothing.
+      // Where the cards' layers follow the scroll offset by themselves, they read the shared
+      // page only for their captions, which show on whole pages alone: between two pages,
+      // one fractional page is as good as the next, and a frame there sets nothing.
       const shown = page.get();
-      if (atPage || shown === Math.round(shown)) page.set(next);
+      if (!LAYERS_FOLLOW_SCROLL || atPage || shown === Math.round(shown)) page.set(next);
       if (atPage && next !== state.lastRest) {
         state.lastRest = next;
         controller.report(next);

@@ -1,7 +1,8 @@
 // The moving layers of a carousel card in a browser: scroll-driven CSS animations on the
 // view timeline of the card's page slot (Carousel.web.tsx), so that the browser moves them
 // from the scroll offset itself, on its compositor, and a swipe runs none of them on the
-// page's thread. The keyframes are the geometry's own (cardKeyframes.ts).
+// page's thread. The keyframes are the geometry's own (cardKeyframes.ts). A browser without
+// scroll-driven animations has the layers written every frame, as on a phone.
 import { useMemo } from 'react';
 
 import type { SharedValue } from '../platform/motion';
@@ -12,9 +13,16 @@ import {
   layerKeyframesCss,
   turnKeyframesCss,
 } from './cardKeyframes';
-import type { CardLayerStyles, LayerStyle } from './cardLayers';
+import { useFrameCardLayers, type CardLayerStyles, type LayerStyle } from './cardFrameLayers';
 
-export type { CardLayerStyles } from './cardLayers';
+export type { CardLayerStyles, LayerStyle } from './cardFrameLayers';
+
+/** Whether the layers follow the scroll offset by themselves, needing no page per frame. */
+export const LAYERS_FOLLOW_SCROLL =
+  typeof CSS !== 'undefined' &&
+  typeof CSS.supports === 'function' &&
+  CSS.supports('animation-timeline', '--a') &&
+  CSS.supports('view-timeline-inset', '-1px');
 
 const TURN = 'velmora-card-turn';
 const added = new Set<string>();
@@ -42,11 +50,7 @@ function scrollDriven(name: string): LayerStyle {
   return style as unknown as LayerStyle;
 }
 
-export function useCardLayers(
-  _page: SharedValue<number>,
-  _index: number,
-  restHeight: number,
-): CardLayerStyles {
+function useScrollDrivenLayers(restHeight: number): CardLayerStyles {
   return useMemo(() => {
     const frames = cardKeyframes(CARD_MOTION_REACH, restHeight);
     const key = Math.round(restHeight * 1000);
@@ -60,4 +64,16 @@ export function useCardLayers(
       centre: scrollDriven(centre),
     };
   }, [restHeight]);
+}
+
+export function useCardLayers(
+  page: SharedValue<number>,
+  index: number,
+  restHeight: number,
+): CardLayerStyles {
+  // The same branch for the life of the page, so the hooks called never change.
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  if (LAYERS_FOLLOW_SCROLL) return useScrollDrivenLayers(restHeight);
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  return useFrameCardLayers(page, index, restHeight);
 }
