@@ -28,9 +28,9 @@ const ERROR_TEXT = 'No internet Connection Please try again..';
 const browser = sharedBrowser();
 
 /** Opens the app and waits for the loaded catalogue with its first thumbnail drawn. */
-async function openCatalogue() {
+async function openCatalogue(setup?: (page: Page) => Promise<unknown>) {
   await keepNamedRowsOnly();
-  const opened = await openApp(browser());
+  const opened = await openApp(browser(), { setup });
   await opened.page.getByRole('tab', { name: 'All' }).waitFor({ timeout: LOADED });
   await opened.page.getByLabel('Templates', { exact: true }).getByRole('img').first().waitFor();
   return opened;
@@ -197,67 +197,90 @@ test('the loaded home screen: heading, subtitle, cards, a white button and seven
   }
 });
 
-test('a swipe moves one page and snaps; at rest three captions show, mid-swipe none', async () => {
-  const { page, context } = await openCatalogue();
-  const cdp = await context.newCDPSession(page);
-  try {
-    const start = await readCarousel(page, 'Templates');
-    const second = start.cards.find((c) => c.index === 1);
-    assert.ok(second, 'the next card is built before the swipe');
+// The cards' layers run as scroll-driven animations where the browser has them, and are
+// written every frame where it does not; the look is the same either way.
+const MOTIONS = [
+  { name: 'scroll-driven animations', animated: true, setup: undefined },
+  {
+    name: 'a browser without scroll-driven animations',
+    animated: false,
+    setup: (page: Page) =>
+      page.addInitScript(() => {
+        const supports = CSS.supports.bind(CSS);
+        CSS.supports = (...args: [string, string?]) =>
+          /timeline/.test(args[0]) ? false : supports(...(args as [string, string]));
+      }),
+  },
+];
 
-    // A finger drag of two thirds of a page, released into the fling.
-    await touchDrag(cdp, { x: 300, y: 400 }, { x: 100, y: 400 });
-    const rest = await waitForRest(page, 'Templates');
-    assert.equal(rest, PAGE_WIDTH, 'rests exactly on the second page');
-
-    const atRest = await readWhenCaptions(page, 'Templates', (r) =>
-      r.cards.every((c) => c.captionOpacity === (Math.abs(c.index - 1) <= 1 ? 1 : 0)),
-    );
-    const centred = atRest.cards.find((c) => c.index === 1);
-    assert.equal(centred?.label, second.label, 'the second card is now centred');
-    assert.ok(Math.abs(centred!.centreX - VIEWPORT_WIDTH / 2) < 1);
-    assert.ok(Math.abs(centred!.width - (PAGE_WIDTH - 20)) < 0.5, 'the centred card is not turned');
-    const near = atRest.cards.filter((c) => Math.abs(c.index - 1) <= 1);
-    assert.deepEqual(
-      near.map((c) => c.index),
-      [0, 1, 2],
-    );
-    for (const card of atRest.cards) {
-      assert.equal(
-        card.captionOpacity,
-        Math.abs(card.index - 1) <= 1 ? 1 : 0,
-        `caption of card ${card.index} at rest on page 1`,
-      );
-    }
-
-    // Half a page on and the finger still down: every caption fades out, and the
-    // cards either side of the gap are turned.
-    await touchDrag(cdp, { x: 300, y: 400 }, { x: 300 - PAGE_WIDTH / 2, y: 400 }, { hold: true });
+for (const motion of MOTIONS) {
+  test(`a swipe moves one page and snaps; at rest three captions show, mid-swipe none (${motion.name})`, async () => {
+    const { page, context } = await openCatalogue(motion.setup);
+    const cdp = await context.newCDPSession(page);
     try {
-      const mid = await readWhenCaptions(page, 'Templates', (r) =>
-        r.cards.every((c) => c.captionOpacity === 0),
+      const running = await page.evaluate(() => document.getAnimations().length);
+      assert.equal(running > 0, motion.animated, `${running} animations running`);
+      const start = await readCarousel(page, 'Templates');
+      const second = start.cards.find((c) => c.index === 1);
+      assert.ok(second, 'the next card is built before the swipe');
+
+      // A finger drag of two thirds of a page, released into the fling.
+      await touchDrag(cdp, { x: 300, y: 400 }, { x: 100, y: 400 });
+      const rest = await waitForRest(page, 'Templates');
+      assert.equal(rest, PAGE_WIDTH, 'rests exactly on the second page');
+
+      const atRest = await readWhenCaptions(page, 'Templates', (r) =>
+        r.cards.every((c) => c.captionOpacity === (Math.abs(c.index - 1) <= 1 ? 1 : 0)),
       );
-      const page2 = mid.scrollLeft / PAGE_WIDTH;
-      assert.ok(page2 > 1.2 && page2 < 1.8, `between pages: ${page2}`);
-      for (const card of mid.cards) {
-        assert.equal(card.captionOpacity, 0, `caption of card ${card.index} mid-swipe`);
-      }
-      const turned = mid.cards.filter((c) => c.index === 1 || c.index === 2);
+      const centred = atRest.cards.find((c) => c.index === 1);
+      assert.equal(centred?.label, second.label, 'the second card is now centred');
+      assert.ok(Math.abs(centred!.centreX - VIEWPORT_WIDTH / 2) < 1);
       assert.ok(
-        turned.every((c) => c.width < PAGE_WIDTH - 21),
-        'the two cards are narrowed',
+        Math.abs(centred!.width - (PAGE_WIDTH - 20)) < 0.5,
+        'the centred card is not turned',
       );
+      const near = atRest.cards.filter((c) => Math.abs(c.index - 1) <= 1);
+      assert.deepEqual(
+        near.map((c) => c.index),
+        [0, 1, 2],
+      );
+      for (const card of atRest.cards) {
+        assert.equal(
+          card.captionOpacity,
+          Math.abs(card.index - 1) <= 1 ? 1 : 0,
+          `caption of card ${card.index} at rest on page 1`,
+        );
+      }
+
+      // Half a page on and the finger still down: every caption fades out, and the
+      // cards either side of the gap are turned.
+      await touchDrag(cdp, { x: 300, y: 400 }, { x: 300 - PAGE_WIDTH / 2, y: 400 }, { hold: true });
+      try {
+        const mid = await readWhenCaptions(page, 'Templates', (r) =>
+          r.cards.every((c) => c.captionOpacity === 0),
+        );
+        const page2 = mid.scrollLeft / PAGE_WIDTH;
+        assert.ok(page2 > 1.2 && page2 < 1.8, `between pages: ${page2}`);
+        for (const card of mid.cards) {
+          assert.equal(card.captionOpacity, 0, `caption of card ${card.index} mid-swipe`);
+        }
+        const turned = mid.cards.filter((c) => c.index === 1 || c.index === 2);
+        assert.ok(
+          turned.every((c) => c.width < PAGE_WIDTH - 21),
+          'the two cards are narrowed',
+        );
+      } finally {
+        await touchLift(cdp);
+      }
+      const after = await waitForRest(page, 'Templates');
+      assert.equal(after % PAGE_WIDTH, 0, `snapped to a page: ${after}`);
+      await readWhenCaptions(page, 'Templates', (r) => r.cards.some((c) => c.captionOpacity === 1));
     } finally {
-      await touchLift(cdp);
+      await cdp.detach();
+      await context.close();
     }
-    const after = await waitForRest(page, 'Templates');
-    assert.equal(after % PAGE_WIDTH, 0, `snapped to a page: ${after}`);
-    await readWhenCaptions(page, 'Templates', (r) => r.cards.some((c) => c.captionOpacity === 1));
-  } finally {
-    await cdp.detach();
-    await context.close();
-  }
-});
+  });
+}
 
 test('"Popular" shows its records last sheet row first, from its first card', async () => {
   const { page, context } = await openCatalogue();

@@ -8,13 +8,11 @@ import {
   type ReactNode,
 } from 'react';
 import {
-  Platform,
   StyleSheet,
   View,
   type FlatList,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
-  type ViewStyle,
 } from 'react-native';
 import { measureNow } from '../platform/measure';
 import {
@@ -29,7 +27,7 @@ import { CarouselMotionContext, type CarouselFrame } from './CarouselCard';
 import type { CarouselPageController } from './carouselController';
 import { restBoxHeight, scrollOffsetToPage } from './carouselGeometry';
 import { CarouselMotion } from './carouselMotion';
-import { SnapHold } from './snapHold';
+import { listNumber } from './carouselWindow';
 
 export interface PagedCarouselProps<T> {
   controller: CarouselPageController;
@@ -56,34 +54,9 @@ export interface PagedCarouselProps<T> {
   cardsInFirstFrame?: boolean;
 }
 
-// react-native-web ignores snapToInterval, so the web snaps with CSS scroll snap instead:
-// mandatory on the list, each page centred, and side padding that centres the first and last.
-// Like disableIntervalMomentum on native, a fling stops at the first page past the finger;
-// without "always", a quick flick on a busy page could carry the list two or three pages.
-const webListSnap = { scrollSnapType: 'x mandatory' } as unknown as ViewStyle;
-const webSlotSnap = {
-  scrollSnapAlign: 'center',
-  scrollSnapStop: 'always',
-  contain: 'layout paint',
-} as unknown as ViewStyle;
-
-// Each list the carousel is given gets cell keys of its own. When the content changes, the
-// web's scroll snapping keeps the carousel on the element it last snapped to; a card kept
-// from the previous list would carry the carousel to wherever its record sits in the new one.
-const listNumbers = new WeakMap<object, number>();
-let nextListNumber = 0;
-
-function listNumber(data: object): number {
-  let number = listNumbers.get(data);
-  if (number === undefined) {
-    number = nextListNumber++;
-    listNumbers.set(data, number);
-  }
-  return number;
-}
-
 /**
- * A horizontally paged, virtualised carousel. One shared value holds the fractional page;
+ * A horizontally paged, virtualised carousel on Android and iOS (the web's is
+ * Carousel.web.tsx). One shared value holds the fractional page;
  * cards derive their motion from it on the UI thread, so a swipe renders nothing in React.
  */
 export function PagedCarousel<T>({
@@ -103,7 +76,6 @@ export function PagedCarousel<T>({
   const pageWidthValue = useSharedValue(0);
   const between = useSharedValue(false);
   const [motion] = useState(() => new CarouselMotion(controller.startPage));
-  const [snapHold] = useState(() => new SnapHold());
   const listRef = useRef<FlatList<T>>(null);
   const pageWidth = size ? size.width * controller.viewportFraction : 0;
   const list = listNumber(data);
@@ -119,7 +91,6 @@ export function PagedCarousel<T>({
         jumpTo: (target) => {
           page.set(target);
           lastRest.set(target);
-          snapHold.beforeJump(listRef.current, target);
           listRef.current?.scrollToOffset({
             offset: target * pageWidthValue.get(),
             animated: false,
@@ -127,7 +98,7 @@ export function PagedCarousel<T>({
           motion.rested(target);
         },
       }),
-    [controller, page, lastRest, pageWidthValue, motion, snapHold],
+    [controller, page, lastRest, pageWidthValue, motion],
   );
 
   const cardName = useCallback(
@@ -215,12 +186,8 @@ export function PagedCarousel<T>({
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<T>) =>
-      frame ? (
-        <PageSlot index={index} frame={frame} snapHold={snapHold}>
-          {renderCard(item, index, page, frame)}
-        </PageSlot>
-      ) : null,
-    [frame, renderCard, page, snapHold],
+      frame ? <PageSlot frame={frame}>{renderCard(item, index, page, frame)}</PageSlot> : null,
+    [frame, renderCard, page],
   );
 
   const getItemLayout = useCallback(
@@ -234,7 +201,6 @@ export function PagedCarousel<T>({
 
   // Props that stay the same from draw to draw, so that a rest that changes only what the
   // carousel says to a screen reader does not draw the list again.
-  const listStyle = useMemo(() => [webOnly(webListSnap), listAccess.style], [listAccess.style]);
   const contentPadding = useMemo(
     () => ({ paddingHorizontal: size && frame ? (size.width - frame.pageWidth) / 2 : 0 }),
     [size, frame],
@@ -269,7 +235,7 @@ export function PagedCarousel<T>({
             initialNumToRender={3}
             maxToRenderPerBatch={2}
             windowSize={3}
-            style={listStyle}
+            style={listAccess.style}
             contentContainerStyle={contentPadding}
             testID={testID ? `${testID}-list` : undefined}
             {...listAccess.props}
@@ -281,27 +247,13 @@ export function PagedCarousel<T>({
 }
 
 interface PageSlotProps {
-  index: number;
   frame: CarouselFrame;
-  snapHold: SnapHold;
   children: ReactNode;
 }
 
-/** One page of the list; it tells the snap hold when it is built and when it goes. */
-function PageSlot({ index, frame, snapHold, children }: PageSlotProps) {
-  useLayoutEffect(() => {
-    snapHold.slotBuilt(index);
-    return () => snapHold.slotRemoved(index);
-  }, [snapHold, index]);
-  return (
-    <View style={[{ width: frame.pageWidth, height: frame.slotHeight }, webOnly(webSlotSnap)]}>
-      {children}
-    </View>
-  );
-}
-
-function webOnly(style: ViewStyle): ViewStyle | undefined {
-  return Platform.OS === 'web' ? style : undefined;
+/** One page of the list. */
+function PageSlot({ frame, children }: PageSlotProps) {
+  return <View style={{ width: frame.pageWidth, height: frame.slotHeight }}>{children}</View>;
 }
 
 const styles = StyleSheet.create({

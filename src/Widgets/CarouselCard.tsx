@@ -1,12 +1,4 @@
-import {
-  createContext,
-  memo,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, memo, useContext, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import {
   Animated,
@@ -17,12 +9,12 @@ import {
   withTiming,
   type SharedValue,
 } from '../platform/motion';
+import { useCardLayers } from './cardLayers';
 import {
   CARD_INSET_BOTTOM,
   CARD_INSET_SIDE,
   CARD_REST_TOP_INSET,
   carouselCardGeometry,
-  cardLayerTransforms,
 } from './carouselGeometry';
 import type { CarouselMotion } from './carouselMotion';
 
@@ -55,18 +47,10 @@ export interface CarouselCardProps {
 }
 
 /**
- * A card further than this many pages from the carousel's position lies wholly outside the
- * list (its box starts past the list's edge from about 1.125 pages on), so its layers can
- * rest until it comes back into reach.
- */
-const OUT_OF_VIEW_PAGES = 1.25;
-
-/**
  * One card in its page slot. The card is laid out once in the centred card's box; the
  * geometry of the moment is applied as transforms, so a swipe lays nothing out again.
- * The turn (a horizontal scale) sits on the card's box, which holds the picture, the centre
- * and the caption, so each frame writes two styles per card in view, and none for a card
- * out of view; the caption's own style changes only when its fade runs.
+ * The turn sits on the card's box, which holds the picture, the centre and the caption
+ * (cardLayers moves them); the caption's own style changes only when its fade runs.
  */
 export const CarouselCard = memo(function CarouselCard({
   page,
@@ -89,34 +73,7 @@ export const CarouselCard = memo(function CarouselCard({
     return motion.onNextRest(() => setCentreJoined(true));
   }, [centreJoined, motion]);
 
-  // The styles a card keeps while out of view: the same objects each time, so the style
-  // updater sees nothing new and writes nothing.
-  const resting = useMemo(() => {
-    const t = cardLayerTransforms(carouselCardGeometry(OUT_OF_VIEW_PAGES, 0), restHeight);
-    return {
-      turn: { transform: [{ scaleX: t.scaleX }] },
-      picture: { transform: [{ translateY: t.translateY }, { scaleY: t.scaleY }] },
-      centre: { transform: [{ translateY: t.translateY }] },
-    };
-  }, [restHeight]);
-
-  const turnStyle = useAnimatedStyle(() => {
-    const at = page.get();
-    if (Math.abs(at - index) > OUT_OF_VIEW_PAGES) return resting.turn;
-    return { transform: [{ scaleX: Math.cos(carouselCardGeometry(at, index).angle) }] };
-  });
-  const pictureStyle = useAnimatedStyle(() => {
-    const at = page.get();
-    if (Math.abs(at - index) > OUT_OF_VIEW_PAGES) return resting.picture;
-    const t = cardLayerTransforms(carouselCardGeometry(at, index), restHeight);
-    return { transform: [{ translateY: t.translateY }, { scaleY: t.scaleY }] };
-  });
-  const centreStyle = useAnimatedStyle(() => {
-    const at = page.get();
-    if (Math.abs(at - index) > OUT_OF_VIEW_PAGES) return resting.centre;
-    const t = cardLayerTransforms(carouselCardGeometry(at, index), restHeight);
-    return { transform: [{ translateY: t.translateY }] };
-  });
+  const layers = useCardLayers(page, index, restHeight);
 
   // The fade starts only when its target flips, not on every frame of a swipe; a card
   // that has just been built takes its caption's opacity at once, from its first draw
@@ -138,15 +95,15 @@ export const CarouselCard = memo(function CarouselCard({
 
   return (
     <Animated.View
-      style={[styles.restBox, turnStyle]}
+      style={[styles.restBox, layers.turn]}
       testID={testID}
       {...(accessibilityLabel
         ? { accessible: true, accessibilityRole: 'image' as const, accessibilityLabel }
         : { 'aria-hidden': true })}
     >
-      <Animated.View style={[StyleSheet.absoluteFill, pictureStyle]}>{picture}</Animated.View>
+      <Animated.View style={[StyleSheet.absoluteFill, layers.picture]}>{picture}</Animated.View>
       {centre && centreJoined ? (
-        <Animated.View style={[styles.centre, centreStyle]} pointerEvents="none">
+        <Animated.View style={[styles.centre, layers.centre]} pointerEvents="none">
           {centre}
         </Animated.View>
       ) : null}

@@ -12,7 +12,7 @@ import {
   type ComponentType,
   type Ref,
 } from 'react';
-import { FlatList, View } from 'react-native';
+import { View } from 'react-native';
 
 import {
   Derived,
@@ -190,8 +190,8 @@ function animated(Component: ComponentType<AnyProps>) {
   });
 }
 
+// The web's carousel is a plain scroller of its own (Carousel.web.tsx): no animated list
+// here, so that the web build carries no FlatList.
 export const Animated = {
   View: animated(View as unknown as ComponentType<AnyProps>),
-  // The list's own style never moves; only its scroll events are read.
-  FlatList,
 };

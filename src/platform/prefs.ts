@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-// The key-value store that survives restarts: AsyncStorage on Android and iOS, its
-// localStorage backend on the web. It holds the preferences, and beside them a few larger
+// The key-value store that survives restarts: AsyncStorage on Android and iOS (the web's is
+// localStorage, in prefs.web.ts). It holds the preferences, and beside them a few larger
 // values under keys of their own, which the preference store never reads.
 
 /** What a kept value's key starts with. */
