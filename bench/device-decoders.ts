@@ -7,15 +7,11 @@
 //   hand-written one's, and the hand-written decoder's three steps alone on the whole body
 //   (String.fromCharCode over the bytes, `escape`, `decodeURIComponent`), which are its floor.
 // Run with `npm run bench -- device-decoders`.
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-
-import { bundleDeviceEntry, type BundleResults, type BundleTask } from './androidBundle';
-import { MIN_SAMPLE_MS, run, writeDevicePages, type Engine } from './device';
+import type { BundleResults, BundleTask } from './androidBundle';
+import { MIN_SAMPLE_MS, deviceRun, run, type Engine } from './device';
 import { corpusEntries } from './deviceChecks';
-import { MachineConditions, median, printFigures, type Figure } from './figures';
-import { compileHermesJob, hermesVm, lowerForHermes012 } from './hermes';
+import { median, type Figure } from './figures';
+import { compileHermesJob } from './hermes';
 
 const ROUNDS = 5;
 const ENGINES: Engine[] = ['hermes', 'jitless'];
@@ -28,19 +24,8 @@ const DECODERS: Record<string, string> = {
 };
 const STEPS = ['fromCharCode', 'escape', 'decodeURIComponent'];
 
-export default async function deviceDecodersBench(): Promise<void> {
-  const machine = new MachineConditions();
-  console.log(`at the start: ${machine.describe()}`);
-  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-decoders-'));
-  const figures: Figure[] = [];
-  try {
-    const { pages, files } = writeDevicePages(workDir);
-    const vm = await hermesVm();
-    console.log('bundling for Android…');
-    const bundle = await bundleDeviceEntry(workDir);
-    const lowered = path.join(workDir, 'device-entry.hermes012.js');
-    await lowerForHermes012(bundle, lowered);
-
+export default function deviceDecodersBench(): Promise<void> {
+  return deviceRun('decoders', async ({ machine, pages, files, vm, bundle, lowered, figures }) => {
     const { corpus, entries, invalid } = corpusEntries();
     const decoders = Object.keys(DECODERS);
     const checks: BundleTask[] = [{ name: 'corpus', kind: 'corpus', entries, decoders }];
@@ -83,11 +68,7 @@ export default async function deviceDecodersBench(): Promise<void> {
       (figure) => median(times[figure] ?? [NaN]),
       figures,
     );
-  } finally {
-    fs.rmSync(workDir, { recursive: true, force: true });
-  }
-  console.log(`at the end: ${machine.describe()}`);
-  printFigures(figures);
+  });
 }
 
 function verifyCorpus(engine: string, results: BundleResults, size: number): void {

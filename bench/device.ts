@@ -95,55 +95,87 @@ const BUDGETS: Budget[] = [
   },
 ];
 
-export default async function deviceBench(): Promise<void> {
+/** What a device bench runs on: the bench pages, a Hermes VM and the Android bundle. */
+export interface DeviceRun {
+  machine: MachineConditions;
+  workDir: string;
+  pages: { label: string; bytes: Uint8Array }[];
+  files: Record<string, string>;
+  vm: HermesVm;
+  /** The Android bundle, for node; `lowered` is its syntax lowered for Hermes 0.12. */
+  bundle: string;
+  lowered: string;
+  figures: Figure[];
+}
+
+/**
+ * Prints the machine's conditions, writes the pages, fetches Hermes and bundles the app for
+ * Android in a folder of its own, runs `body`, and prints the figures it gathered.
+ */
+export async function deviceRun(name: string, body: (run: DeviceRun) => Promise<void>) {
   const machine = new MachineConditions();
   console.log(`at the start: ${machine.describe()}`);
-  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-device-'));
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), `velmora-bench-${name}-`));
   const figures: Figure[] = [];
   try {
     const { pages, files } = writeDevicePages(workDir);
     const vm = await hermesVm();
     console.log('bundling for Android…');
     const bundle = await bundleDeviceEntry(workDir);
-    const phone = await compileForPhone(bundle, workDir);
-    console.log(
-      `the phone build's compiler, ${phone.compiler}: 0 errors, ${phone.warnings.length} ` +
-        `warning${phone.warnings.length === 1 ? '' : 's'}${phone.warnings.map((w) => `\n  ${w}`).join('')}`,
-    );
     const lowered = path.join(workDir, 'device-entry.hermes012.js');
     await lowerForHermes012(bundle, lowered);
-
-    const seed = Date.now() % 2 ** 31;
-    const checks = deviceChecks(pages, GENERATED_PAGES, seed);
-    const checkJob = await compileHermesJob(vm, lowered, checks.tasks, 0, `${lowered}.checks.hbc`);
-    const decoders: Record<string, string> = {};
-    for (const engine of ENGINES) {
-      const results = await run(engine, { vm, job: checkJob }, bundle, checks.tasks, 0);
-      checks.verify(ENGINE_NAMES[engine], results);
-      decoders[engine] = results.decoder;
-    }
-    console.log(`every engine answered as node does: ${checks.describe()}; 0 mismatches`);
-    console.log(
-      `UTF-8 read by: ${ENGINES.map((e) => `${ENGINE_NAMES[e]} ${decoders[e]}`).join(', ')}`,
-    );
-
-    const tasks = timedTasks(pages, files);
-    const timedJob = await compileHermesJob(vm, lowered, tasks, MIN_SAMPLE_MS, `${lowered}.hbc`);
-    const times = Object.fromEntries(ENGINES.map((e) => [e, {}])) as Record<Engine, Samples>;
-    for (let round = 0; round < ROUNDS; round++) {
-      const order = ENGINES.map((_, i) => ENGINES[(i + round) % ENGINES.length]);
-      for (const engine of order) {
-        const results = await run(engine, { vm, job: timedJob }, bundle, tasks, MIN_SAMPLE_MS);
-        collect(times[engine], results);
-      }
-      console.log(`round ${round + 1}/${ROUNDS} (${order.join(', ')}): ${machine.describe()}`);
-    }
-    report(times, figures);
+    await body({ machine, workDir, pages, files, vm, bundle, lowered, figures });
   } finally {
     fs.rmSync(workDir, { recursive: true, force: true });
   }
   console.log(`at the end: ${machine.describe()}`);
   printFigures(figures);
+}
+
+export default function deviceBench(): Promise<void> {
+  return deviceRun(
+    'device',
+    async ({ machine, workDir, pages, files, vm, bundle, lowered, figures }) => {
+      const phone = await compileForPhone(bundle, workDir);
+      console.log(
+        `the phone build's compiler, ${phone.compiler}: 0 errors, ${phone.warnings.length} ` +
+          `warning${phone.warnings.length === 1 ? '' : 's'}${phone.warnings.map((w) => `\n  ${w}`).join('')}`,
+      );
+
+      const seed = Date.now() % 2 ** 31;
+      const checks = deviceChecks(pages, GENERATED_PAGES, seed);
+      const checkJob = await compileHermesJob(
+        vm,
+        lowered,
+        checks.tasks,
+        0,
+        `${lowered}.checks.hbc`,
+      );
+      const decoders: Record<string, string> = {};
+      for (const engine of ENGINES) {
+        const results = await run(engine, { vm, job: checkJob }, bundle, checks.tasks, 0);
+        checks.verify(ENGINE_NAMES[engine], results);
+        decoders[engine] = results.decoder;
+      }
+      console.log(`every engine answered as node does: ${checks.describe()}; 0 mismatches`);
+      console.log(
+        `UTF-8 read by: ${ENGINES.map((e) => `${ENGINE_NAMES[e]} ${decoders[e]}`).join(', ')}`,
+      );
+
+      const tasks = timedTasks(pages, files);
+      const timedJob = await compileHermesJob(vm, lowered, tasks, MIN_SAMPLE_MS, `${lowered}.hbc`);
+      const times = Object.fromEntries(ENGINES.map((e) => [e, {}])) as Record<Engine, Samples>;
+      for (let round = 0; round < ROUNDS; round++) {
+        const order = ENGINES.map((_, i) => ENGINES[(i + round) % ENGINES.length]);
+        for (const engine of order) {
+          const results = await run(engine, { vm, job: timedJob }, bundle, tasks, MIN_SAMPLE_MS);
+          collect(times[engine], results);
+        }
+        console.log(`round ${round + 1}/${ROUNDS} (${order.join(', ')}): ${machine.describe()}`);
+      }
+      report(times, figures);
+    },
+  );
 }
 
 /** The watch pages (a) to (d) of the resolver bench, each written to a file in `workDir`. */

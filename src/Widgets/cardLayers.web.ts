@@ -52,12 +52,15 @@ function scrollDriven(name: string): LayerStyle {
 
 function useScrollDrivenLayers(restHeight: number): CardLayerStyles {
   return useMemo(() => {
-    const frames = cardKeyframes(CARD_MOTION_REACH, restHeight);
+    // Every card of a carousel shares its rules: the keyframes are worked out only for the
+    // first card of a height, not for each card that mounts.
+    let worked: ReturnType<typeof cardKeyframes> | undefined;
+    const frames = () => (worked ??= cardKeyframes(CARD_MOTION_REACH, restHeight));
     const key = Math.round(restHeight * 1000);
     const picture = `velmora-card-picture-${key}`;
     const centre = `velmora-card-centre-${key}`;
-    addRules(TURN, () => turnKeyframesCss(TURN, frames));
-    addRules(picture, () => layerKeyframesCss(picture, centre, frames));
+    addRules(TURN, () => turnKeyframesCss(TURN, frames()));
+    addRules(picture, () => layerKeyframesCss(picture, centre, frames()));
     return {
       turn: scrollDriven(TURN),
       picture: scrollDriven(picture),

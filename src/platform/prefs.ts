@@ -1,11 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { KEPT_PREFIX } from './keptKeys';
+
 // The key-value store that survives restarts: AsyncStorage on Android and iOS (the web's is
 // localStorage, in prefs.web.ts). It holds the preferences, and beside them a few larger
 // values under keys of their own, which the preference store never reads.
-
-/** What a kept value's key starts with. */
-const KEPT_PREFIX = 'kept:';
 
 /** Every preference, as the JSON text it was stored as. */
 export async function readAllPrefs(): Promise<Map<string, string>> {

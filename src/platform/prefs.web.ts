@@ -3,8 +3,7 @@
 // merging the app never uses. A store the browser refuses (storage turned off, full) is a
 // rejected promise, as there.
 
-/** What a kept value's key starts with. */
-const KEPT_PREFIX = 'kept:';
+import { KEPT_PREFIX } from './keptKeys';
 
 /** Runs `use` on the store; what it throws, the promise rejects with. */
 function withStore<T>(use: (store: Storage) => T): Promise<T> {
