@@ -161,6 +161,31 @@ test('the back arrow returns to the same tab and card without reading the catalo
   }
 });
 
+test('a scroll to the start that the covered home screen reports while the detail screen shows leaves the home on its card', async () => {
+  const { page, context } = await openApp(browser());
+  try {
+    await waitForHome(page);
+    await chooseTab(page, PLAYABLE_TAB);
+    const name = await swipeCarousel(page, 2);
+    await openDetail(page, name);
+    await waitForNewPlayback(page);
+    // Covered, the home's list may lose its offset and report it as a scroll to 0.
+    const reported = await page.evaluate(() => {
+      const list = document.querySelector<HTMLElement>('[data-testid="template-carousel-list"]');
+      if (!list) return false;
+      list.scrollLeft = 0;
+      list.dispatchEvent(new Event('scroll'));
+      return true;
+    });
+    assert.ok(reported, 'the home screen stays mounted under the detail screen');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('button', { name: 'Use Template' }).waitFor();
+    assert.equal(await waitForHome(page), name);
+  } finally {
+    await context.close();
+  }
+});
+
 test('the detail screen: frame, texts and the import button', async () => {
   const { page, context } = await openApp(browser());
   try {
